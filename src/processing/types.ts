@@ -1,0 +1,64 @@
+import type { ThermalFrame } from '../protocol/types'
+
+/**
+ * A frame on a temperature scale. Normalised: v stands for
+ * minTemp + v × (maxTemp − minTemp). Temperature frame: °C values, with
+ * minTemp/maxTemp their smallest and largest finite values.
+ */
+export interface ScaledFrame {
+  width: number
+  height: number
+  timestamp: number
+  frame: Float32Array
+  minTemp: number
+  maxTemp: number
+}
+
+/** A detected face, normalised to the frame. */
+export interface FaceBox {
+  x: number
+  y: number
+  width: number
+  height: number
+  score: number
+}
+
+export type DenoiserStatus = 'idle' | 'initializing' | 'ready' | 'error'
+
+/** An RGBA image of the frame's own size, alpha 255. */
+export interface ColorizedFrame {
+  imageData: ImageDataLike
+}
+
+/** The shape of DOM ImageData, so the pipeline runs where ImageData does not exist. */
+export interface ImageDataLike {
+  readonly width: number
+  readonly height: number
+  readonly data: Uint8ClampedArray
+}
+
+export interface PreviewResult {
+  normalizedFrame: ScaledFrame
+  tempFrame: ScaledFrame
+  /** The input after the input transforms (mirrored when enabled), °C. */
+  rawFrame: ThermalFrame
+  /**
+   * Temperatures for readings (°C, mirrored like the image): the denoised value
+   * where the undenoised normalised value lies in 0..1, the measured value
+   * outside, so hot and cold spots read their true temperature.
+   */
+  measuredFrame: ScaledFrame
+  faceDetections?: FaceBox[]
+  colorizedFrame: ColorizedFrame
+}
+
+/** The live settings the pipeline reads per frame. */
+export interface LivePipelineSettings {
+  mirrorHorizontalEnabled: boolean
+  activeColormap: string
+  dnnDenoiseEnabled: boolean
+  denoise3dnrStrength: number
+  faceDetectionEnabled: boolean
+  clampedMin: number | null
+  clampedMax: number | null
+}
