@@ -1,0 +1,1 @@
+// Public names of this subsystem; each module adds its export lines here.
