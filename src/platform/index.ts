@@ -1,3 +1,38 @@
 // Each facility module registers its default implementation when imported.
 export { getPlatform, setPlatform, resetPlatform, type PlatformFacilities } from './registry'
 export { CapacitorEnvironment, type EnvironmentFacility, type NativePlatformName } from './environment'
+export {
+  BrowserDisplaySurface,
+  type DisplaySurfaceFacility,
+  type OffscreenSurface,
+  type ClientBox,
+} from './display-surface'
+export {
+  NavigatorBrowserSerial,
+  type BrowserSerialFacility,
+  type BrowserSerialPort,
+  type SerialPortFilter,
+  type SerialPortInfo,
+  type SerialPortOpenOptions,
+} from './browser-serial'
+export {
+  type UsbSerialPlugin,
+  type UsbSerialDeviceEntry,
+  type UsbSerialOpenOptions,
+  type UsbSerialListenerHandle,
+  type UsbSerialDataEvent,
+  type UsbSerialErrorEvent,
+} from './usb-serial'
+export { CapacitorTcpSocket, type TcpSocketPlugin } from './tcp-socket'
+export { type MdnsPlugin, type MdnsService, type MdnsDiscoverResult } from './mdns'
+export {
+  BrowserWebSocketFactory,
+  WEBSOCKET_OPEN,
+  WEBSOCKET_CLOSED,
+  type WebSocketFactory,
+  type WebSocketLike,
+  type WebSocketEventLike,
+  type WebSocketEventName,
+} from './websocket'
+export { WebLocalStorage, type LocalKeyValueStorage } from './local-storage'
+export { bytesToBase64, base64ToBytes, utf8Encode, utf8Decode } from './encoding'

@@ -1,0 +1,27 @@
+import { computed, onScopeDispose, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue'
+import { ColorbarModel, type ColorbarTimers } from './colorbar-model'
+import {
+  computeColorbarOutputs,
+  type ColorbarInputs,
+  type ColorbarOutputs,
+  type ColorbarPalettes,
+  type ColorbarState,
+} from './colorbar-outputs'
+
+export interface UseColorbarModelOptions {
+  palettes: ColorbarPalettes
+  timers?: ColorbarTimers
+}
+
+/** The colour bar's outputs as a computed value; the model's timer stops with the calling scope. */
+export function useColorbarModel(
+  inputs: MaybeRefOrGetter<ColorbarInputs>,
+  options: UseColorbarModelOptions,
+): ComputedRef<ColorbarOutputs> {
+  const state = shallowRef<ColorbarState>({ rangeMinC: null, rangeMaxC: null, tickMinC: null, tickMaxC: null })
+  const model = new ColorbarModel(toValue(inputs), { ...options, onChange: (s) => (state.value = s) })
+  state.value = model.current
+  watch(() => ({ ...toValue(inputs) }), (next) => model.setInputs(next), { flush: 'sync' })
+  onScopeDispose(() => model.destroy())
+  return computed(() => computeColorbarOutputs(state.value, toValue(inputs), options.palettes))
+}

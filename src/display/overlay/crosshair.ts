@@ -1,0 +1,71 @@
+import { roundHalfUp } from '../../lib'
+import type { PreviewResult } from '../../processing/types'
+import { clampNormalizedPoint, type Point, type ViewportLayout } from '../surface/viewport-layout'
+
+/** The values of a frame, row-major, with its size. */
+export interface SampledFrame {
+  width: number
+  height: number
+  frame: ArrayLike<number>
+}
+
+export interface CrosshairMeasurement {
+  position: Point
+  temperature: number
+}
+
+/** The temperature of the pixel nearest the point (0 and 1 are the edge pixels' centres), or null. */
+export function sampleTemperatureAt(frame: SampledFrame, point: Point): number | null {
+  const { width, height } = frame
+  if (!(width >= 1) || !(height >= 1)) return null
+  const p = clampNormalizedPoint(point)
+  const column = Math.min(width - 1, Math.max(0, roundHalfUp(p.x * (width - 1))))
+  const row = Math.min(height - 1, Math.max(0, roundHalfUp(p.y * (height - 1))))
+  const value = frame.frame[row * width + column]
+  return typeof value === 'number' && Number.isFinite(value) ? value : null
+}
+
+export function measureCrosshair(
+  position: Point | null | undefined,
+  frame: SampledFrame | null | undefined,
+): CrosshairMeasurement | null {
+  if (!position || !frame) return null
+  const temperature = sampleTemperatureAt(frame, position)
+  return temperature === null ? null : { position, temperature }
+}
+
+/**
+ * The live crosshair reading: while the crosshair is on, the measured
+ * temperature under it. Readings use the measured frame, not the denoised
+ * one, so a hot spot reads its true temperature rather than the scale's end.
+ */
+export function readCrosshair(
+  latestResult: PreviewResult | null | undefined,
+  crosshairEnabled: boolean,
+  crosshairPosition: Point | null | undefined,
+): CrosshairMeasurement | null {
+  if (!crosshairEnabled || !crosshairPosition) return null
+  return measureCrosshair(crosshairPosition, latestResult?.measuredFrame)
+}
+
+const LABEL_MARGIN = 8
+export const CROSSHAIR_LABEL_SIZE: Readonly<{ width: number; height: number }> = { width: 76, height: 32 }
+
+/** Top-left corner of the label: above right of the crosshair, flipped and kept inside the container. */
+export function placeCrosshairLabel(
+  position: Point,
+  layout: Pick<ViewportLayout, 'normalizedToContainer' | 'containerSize'>,
+  size: { width: number; height: number } = CROSSHAIR_LABEL_SIZE,
+): { left: number; top: number } {
+  const m = LABEL_MARGIN
+  const p = layout.normalizedToContainer(position)
+  const { width: cw, height: ch } = layout.containerSize
+  const { width: lw, height: lh } = size
+  let left = p.x + m
+  let top = p.y - m - lh
+  if (left + lw > cw - m) left = p.x - m - lw
+  if (top < m) top = p.y + m
+  left = Math.min(cw - lw - m, Math.max(m, left))
+  top = Math.min(ch - lh - m, Math.max(m, top))
+  return { left, top }
+}
