@@ -1,0 +1,86 @@
+export interface CycleReport {
+  /** Frames that arrived during one processing and were replaced before being processed. */
+  mergedSkips: number
+  /** Monotonic clock (ms) when the cycle ended. */
+  at: number
+}
+
+export interface SchedulerClock {
+  now(): number
+  /** Zero-delay yield to the event loop. */
+  yield(): Promise<void>
+}
+
+const defaultClock: SchedulerClock = {
+  now: () => performance.now(),
+  yield: () => new Promise((resolve) => setTimeout(resolve, 0)),
+}
+
+/**
+ * Processes one frame at a time and keeps only the newest waiting frame, so a
+ * slow consumer shows the newest frame late rather than every frame.
+ */
+export class LatestFrameScheduler<F, R> {
+  private latestQueued: F | undefined
+  private isProcessing = false
+  private ingestEnabled = false
+  private inFrameProcess = false
+  private pushCountDuringProcess = 0
+
+  constructor(
+    private readonly processFrame: (frame: F) => Promise<R | undefined>,
+    private readonly onResult: (result: R) => void,
+    private readonly onError: (error: unknown) => void,
+    private readonly onCycle?: (report: CycleReport) => void,
+    private readonly clock: SchedulerClock = defaultClock,
+  ) {}
+
+  get ingesting(): boolean {
+    return this.ingestEnabled
+  }
+
+  startIngest(): void {
+    this.ingestEnabled = true
+  }
+
+  /** A processing under way finishes, but its result is discarded. */
+  stopIngest(): void {
+    this.ingestEnabled = false
+    this.latestQueued = undefined
+  }
+
+  push(frame: F): void {
+    if (!this.ingestEnabled) return
+    if (this.inFrameProcess) this.pushCountDuringProcess += 1
+    this.latestQueued = frame
+    void this.processLoop()
+  }
+
+  private async processLoop(): Promise<void> {
+    if (this.isProcessing || !this.ingestEnabled) return
+    this.isProcessing = true
+    try {
+      // Pushes before the yield only replace the waiting frame.
+      await this.clock.yield()
+      while (this.ingestEnabled && this.latestQueued !== undefined) {
+        const frame = this.latestQueued
+        this.latestQueued = undefined
+        this.pushCountDuringProcess = 0
+        this.inFrameProcess = true
+        try {
+          const result = await this.processFrame(frame)
+          if (this.ingestEnabled && result !== undefined && result !== null) this.onResult(result)
+        } catch (error) {
+          this.onError(error)
+        } finally {
+          this.inFrameProcess = false
+        }
+        this.onCycle?.({ mergedSkips: Math.max(0, this.pushCountDuringProcess - 1), at: this.clock.now() })
+        this.pushCountDuringProcess = 0
+      }
+    } finally {
+      this.isProcessing = false
+    }
+    if (this.ingestEnabled && this.latestQueued !== undefined) void this.processLoop()
+  }
+}
