@@ -1,0 +1,19 @@
+export { toHexString, parseHexLength } from './hex'
+export { computeChecksum, verifyChecksum } from './checksum'
+export {
+  splitMessage,
+  CommandEncoder,
+  AckDecoder,
+  encodeMessage,
+  MESSAGE_PREFIX,
+  type CommandWord,
+  type SplitMessage,
+  type GfraData,
+} from './messages'
+export { gfraLayouts, gfraLayoutFor, type GfraLayout, type ByteRange } from './gfra-layouts'
+export { protocolParserOptions } from './protocol-options'
+export { ByteBuffer } from './byte-buffer'
+export { StreamParser, type StreamParserOptions, type StreamParserStats } from './stream-parser'
+export { KelvraError, KelvraTransportError, describeError } from './errors'
+export { EventEmitter, AsyncMutex } from './events'
+export type { ThermalFrame, FrameHeader, RawFrame } from './types'
