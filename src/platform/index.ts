@@ -36,3 +36,6 @@ export {
 } from './websocket'
 export { WebLocalStorage, type LocalKeyValueStorage } from './local-storage'
 export { bytesToBase64, base64ToBytes, utf8Encode, utf8Decode } from './encoding'
+export { CapacitorKeepAwake, type KeepAwakeFacility } from './keep-awake'
+export { CapacitorAppLifecycle, type AppLifecycleFacility } from './app-lifecycle'
+export { ThermalFaceWeb, THERMAL_FACE_WEB_MESSAGE, type ThermalFacePlugin, type ThermalFaceDetection } from './thermal-face'
