@@ -10,3 +10,24 @@ export type {
   TcpSocketDeviceInfo,
 } from './transport'
 export { KELVRA_VENDOR_ID, KELVRA_PRODUCT_ID, isKelvraUsbDevice } from './usb-identity'
+export { WebSerialTransport } from './web-serial-transport'
+export { UsbSerialTransport } from './usb-serial-transport'
+export { WebSocketTransport, buildWebSocketUrl, DEFAULT_WEBSOCKET_PATH } from './websocket-transport'
+export { TcpSocketTransport, TCP_READ_EXPECT_LEN, TCP_READ_TIMEOUT } from './tcp-socket-transport'
+export { requestWebSerialKelvra, listUsbSerialKelvras } from './serial-kelvras'
+export { createWebSocketDevice, createTcpIpSerialKelvra } from './network-kelvras'
+export { discoverWirelessDevices, KELVRA_SERVICE_TYPE, DISCOVERY_TIMEOUT_MS, type DiscoveryResult } from './discovery'
+export {
+  serialTargets,
+  tcpTargets,
+  resolveTarget,
+  isNetworkTarget,
+  DEFAULT_TCP_PORT,
+  type DeviceTarget,
+  type DeviceTargetKind,
+  type ConnectionTarget,
+  type NetworkAddress,
+} from './targets'
+export { scanWiredDevices, scanWirelessDevices } from './scans'
+export { isValidHost } from './host'
+export { buildManualTarget, createDeviceForTarget } from './device-factory'

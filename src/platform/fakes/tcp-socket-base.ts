@@ -130,8 +130,9 @@ export abstract class FakeTcpSocketBase implements TcpSocketPlugin {
   async disconnect(options: { client: number }): Promise<{ client: number }> {
     const connection = this.connection(options.client)
     this.clients.delete(options.client)
-    connection.inbound.end(new Error('Socket closed'))
     connection.release()
+    // A read still waiting on the released client fails on a later turn, as the bridge reports it.
+    setTimeout(() => connection.inbound.end(new Error('Socket closed')), 0)
     return { client: options.client }
   }
 

@@ -87,7 +87,8 @@ export class FakeUsbSerialPlugin implements UsbSerialPlugin {
   addListener(event: 'detached', listener: () => void): Promise<UsbSerialListenerHandle>
   addListener(event: 'error', listener: (event: UsbSerialErrorEvent) => void): Promise<UsbSerialListenerHandle>
   async addListener(event: UsbSerialEventName, listener: AnyListener): Promise<UsbSerialListenerHandle> {
-    await Promise.resolve()
+    // The bridge hands out subscription handles on a later turn than plain calls complete.
+    await new Promise((resolve) => setTimeout(resolve, 0))
     let set = this.listeners.get(event)
     if (!set) this.listeners.set(event, (set = new Set()))
     set.add(listener)

@@ -1,0 +1,131 @@
+import { EventEmitter } from '../protocol/events'
+import { KelvraTransportError } from '../protocol/errors'
+import { getPlatform, WEBSOCKET_CLOSED, WEBSOCKET_OPEN, type WebSocketEventLike, type WebSocketLike } from '../platform'
+import type { Transport, TransportEvents, WebSocketDeviceInfo } from './transport'
+
+export const DEFAULT_WEBSOCKET_PATH = '/ws'
+
+/** "ws(s)://host[:port]/path", the port left out when it is the scheme's default. */
+export function buildWebSocketUrl(host: string, port: number | undefined, path: string, secure: boolean): string {
+  const scheme = secure ? 'wss' : 'ws'
+  const defaultPort = secure ? 443 : 80
+  const usedPort = port ?? defaultPort
+  return `${scheme}://${host}${usedPort === defaultPort ? '' : `:${usedPort}`}${path}`
+}
+
+function eventMessage(event: WebSocketEventLike): string {
+  return event.message || 'Unknown error'
+}
+
+function binaryBytes(data: unknown): Uint8Array | undefined {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data)
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+  return undefined
+}
+
+/** A module reached over a WebSocket, one binary message per chunk of the byte stream. */
+export class WebSocketTransport implements Transport {
+  readonly deviceInfo: WebSocketDeviceInfo
+  readonly url: string
+  ws: WebSocketLike | null = null
+  private _isOpen = false
+  private isClosing = false
+  private hasEmittedDisconnect = false
+  private readonly emitter = new EventEmitter<TransportEvents>()
+
+  constructor(host: string, port?: number, path: string = DEFAULT_WEBSOCKET_PATH, secure = false) {
+    const fullPath = path.startsWith('/') ? path : `/${path}`
+    this.deviceInfo = {
+      vendorId: 0,
+      productId: 0,
+      host,
+      ...(port !== undefined && { port }),
+      path: fullPath,
+      secure,
+    }
+    this.url = buildWebSocketUrl(host, port, fullPath, secure)
+  }
+
+  get isOpen(): boolean {
+    return this._isOpen && this.ws !== null && this.ws.readyState === WEBSOCKET_OPEN
+  }
+
+  on<K extends keyof TransportEvents>(event: K, listener: TransportEvents[K]): () => void {
+    return this.emitter.on(event, listener)
+  }
+
+  async open(): Promise<void> {
+    if (this.isOpen) return
+    const socket = getPlatform().webSocket.create(this.url)
+    socket.binaryType = 'arraybuffer'
+    await new Promise<void>((resolve, reject) => {
+      let settled = false
+      const settle = (error?: Error) => {
+        if (settled) return
+        settled = true
+        if (error) reject(error)
+        else resolve()
+      }
+      // Taken over inside the handler: messages sent right after the handshake may follow in the same turn.
+      socket.addEventListener('open', () => {
+        if (settled) return
+        this.ws = socket
+        this._isOpen = true
+        this.isClosing = false
+        this.hasEmittedDisconnect = false
+        settle()
+        this.emitter.emit('open')
+      })
+      socket.addEventListener('error', (event) => {
+        if (!settled) settle(new KelvraTransportError(`WebSocket connection error: ${eventMessage(event)}`))
+        else this.handleError(socket, event)
+      })
+      socket.addEventListener('close', () => {
+        // A close before "open" without an error first would otherwise leave `open` waiting forever.
+        if (!settled) settle(new KelvraTransportError('WebSocket connection error: Unknown error'))
+        else this.handleClose(socket)
+      })
+      socket.addEventListener('message', (event) => this.handleMessage(socket, event))
+    })
+  }
+
+  private handleMessage(socket: WebSocketLike, event: WebSocketEventLike): void {
+    if (socket !== this.ws) return
+    const bytes = binaryBytes(event.data)
+    if (bytes) this.emitter.emit('data', bytes)
+  }
+
+  private handleError(socket: WebSocketLike, event: WebSocketEventLike): void {
+    if (socket !== this.ws || this.isClosing) return
+    this.emitter.emit('error', new KelvraTransportError(`WebSocket error: ${eventMessage(event)}`))
+  }
+
+  private handleClose(socket: WebSocketLike): void {
+    if (socket !== this.ws || this.isClosing || this.hasEmittedDisconnect) return
+    this._isOpen = false
+    this.isClosing = true
+    this.hasEmittedDisconnect = true
+    this.ws = null
+    this.emitter.emit('disconnect')
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (!this.isOpen || !this.ws) throw new KelvraTransportError('Port is not open')
+    this.ws.send(bytes.slice())
+  }
+
+  async close(): Promise<void> {
+    const socket = this.ws
+    if (!socket && !this._isOpen) return
+    this.isClosing = true
+    this._isOpen = false
+    this.ws = null
+    if (socket && socket.readyState !== WEBSOCKET_CLOSED) {
+      await new Promise<void>((resolve) => {
+        socket.addEventListener('close', () => resolve())
+        socket.close()
+      })
+    }
+    this.emitter.emit('close')
+  }
+}
