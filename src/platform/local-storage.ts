@@ -16,7 +16,7 @@ export class WebLocalStorage implements LocalKeyValueStorage {
 
   private storage(): Storage | undefined {
     try {
-      return typeof globalThis.localStorage === 'undefined' ? undefined : globalThis.localStorage
+      return globalThis.localStorage ?? undefined
     } catch {
       return undefined
     }
