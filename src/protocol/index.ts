@@ -22,3 +22,14 @@ export { DeviceInterface, portOpenOptions } from './device-interface'
 export { getBits, setBits } from './bits'
 export { RegisterMap, registerAddress, registerDefinition, type RegisterDefinition } from './registers'
 export { FieldMap, fieldsByRegister, fieldDefinition, type FieldDefinition } from './fields'
+export { decodeFrame, parseFrameHeader, rawToCelsius, shapeByPixelCount } from './frames'
+export { KelvraDevice } from './device'
+export type { FiltersStatus } from './settings-client'
+export {
+  kelvraTypeNames,
+  moduleTypeNames,
+  mcuTypeNames,
+  shapeByKelvraType,
+  moduleFamilyByShape,
+  moduleGainNames,
+} from './model-names'

@@ -51,8 +51,8 @@ export class ScriptedPeer implements Transport {
   silent = false
   /** Failure for the next writes, one per write, taken from the front. */
   readonly writeFailures: Error[] = []
-  /** Replaces the answer to a command: return the bytes to send, or undefined for the default answer. */
-  answer?: (command: PeerCommand) => Uint8Array | undefined
+  /** Replaces the answer to a command: the bytes to send, null for no answer, undefined for the default. */
+  answer?: (command: PeerCommand) => Uint8Array | null | undefined
 
   private open_ = false
   private readonly events = new EventEmitter<TransportEvents>()
@@ -88,7 +88,8 @@ export class ScriptedPeer implements Transport {
     const failure = this.writeFailures.shift()
     if (failure) throw failure
     if (this.silent) return
-    const reply = this.answer?.(command) ?? this.defaultAnswer(command)
+    const scripted = this.answer?.(command)
+    const reply = scripted === undefined ? this.defaultAnswer(command) : scripted
     if (reply) queueMicrotask(() => this.send(reply))
   }
 
