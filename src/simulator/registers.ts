@@ -53,6 +53,7 @@ export const BIT = {
   SLEEP: 0x80,
   DATA_READY: 0x10,
   START_COLOFFS_CALIB: 0x02,
+  USE_SELF_CALIB: 0x10,
   TEMPORAL_INIT: 0x02,
   MEDIAN_ENABLE: 0x01,
 } as const
@@ -102,7 +103,7 @@ export const MODULE_REGISTERS: readonly ModuleRegister[] = [
   reg('TEMP_CONVERT_CTRL', true, 0x0f),
   reg('SENSITIVITY_FACTOR', true, 0xff),
   // COLOFFS_CALIB_ON (bit 2) is a status bit.
-  reg('SELF_CALIBRATION', true, 0xfb, BIT.START_COLOFFS_CALIB),
+  reg('SELF_CALIBRATION', true, 0xfb, BIT.START_COLOFFS_CALIB | BIT.USE_SELF_CALIB),
   reg('EMISSIVITY', true, 0xff),
   reg('OFFSET_CORR', true, 0xff),
   reg('OBJECT_TEMP_FACTOR', true, 0xff),
