@@ -1,7 +1,7 @@
 import { Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { DeviceInterface, type RawFrame } from '../src/protocol'
+import { DeviceInterface, KelvraDevice, type ThermalFrame } from '../src/protocol'
 import type { SimulatorTimers } from '../src/simulator'
 import type { Transport } from '../src/transport'
 import { TcpTestTransport, WsTestTransport } from './__fixtures__/node-transports'
@@ -58,21 +58,28 @@ describe('startSimulatorServer', () => {
     '%s: a protocol client streams 100 frames without a gap',
     async (kind) => {
       const server = await start({ family: 'kestrin', timers: fastTimers(10) })
-      const device = new DeviceInterface(link(kind, server))
+      const device = new KelvraDevice(new DeviceInterface(link(kind, server)))
       await device.open()
-      expect(await device.readReg(0xba)).toBe(6)
-      const frames: RawFrame[] = []
+      expect(await device.getModuleName()).toBe('Kestrin')
+      const frames: ThermalFrame[] = []
       const hundred = new Promise<void>((resolve) =>
         device.onData((frame) => {
           if (frames.push(frame) === 100) resolve()
         }),
       )
-      await device.writeReg(0xb1, 0x02)
+      await device.startStreaming()
       await hundred
-      await device.writeReg(0xb1, 0x00)
-      const counts = frames.slice(0, 100).map((f) => new DataView(f.header!.buffer, f.header!.byteOffset).getUint16(0, true))
-      expect(counts).toEqual(Array.from({ length: 100 }, (_, i) => i))
-      expect(frames.every((f) => f.frame.length === 160 * 120 * 2)).toBe(true)
+      await device.stopStreaming()
+      const first100 = frames.slice(0, 100)
+      expect(first100.map((f) => f.header!.frameCount)).toEqual(Array.from({ length: 100 }, (_, i) => i))
+      const [module] = server.modules()
+      for (const frame of first100) {
+        expect([frame.width, frame.height]).toEqual([160, 120])
+        const truth = module.scene.truth(frame.header!.frameCount)
+        const meanError = frame.frame.reduce((sum, t, i) => sum + t - truth[i], 0) / truth.length
+        expect(Math.abs(meanError)).toBeLessThan(0.05)
+      }
+      await device.close()
     },
   )
 
