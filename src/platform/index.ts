@@ -16,6 +16,7 @@ export {
   type SerialPortOpenOptions,
 } from './browser-serial'
 export {
+  createUsbSerialPlugin,
   type UsbSerialPlugin,
   type UsbSerialDeviceEntry,
   type UsbSerialOpenOptions,
@@ -24,7 +25,7 @@ export {
   type UsbSerialErrorEvent,
 } from './usb-serial'
 export { CapacitorTcpSocket, type TcpSocketPlugin } from './tcp-socket'
-export { type MdnsPlugin, type MdnsService, type MdnsDiscoverResult } from './mdns'
+export { createMdnsPlugin, type MdnsPlugin, type MdnsService, type MdnsDiscoverResult } from './mdns'
 export {
   BrowserWebSocketFactory,
   WEBSOCKET_OPEN,

@@ -26,4 +26,9 @@ declare module './registry' {
   }
 }
 
-defineFacility('mdns', () => registerPlugin<MdnsPlugin>('mDNS'))
+/** The native plugin; on the web it has no implementation. */
+export function createMdnsPlugin(): MdnsPlugin {
+  return registerPlugin<MdnsPlugin>('mDNS')
+}
+
+defineFacility('mdns', createMdnsPlugin)

@@ -53,4 +53,9 @@ declare module './registry' {
   }
 }
 
-defineFacility('usbSerial', () => registerPlugin<UsbSerialPlugin>('UsbSerial'))
+/** The native plugin; on the web it has no implementation. */
+export function createUsbSerialPlugin(): UsbSerialPlugin {
+  return registerPlugin<UsbSerialPlugin>('UsbSerial')
+}
+
+defineFacility('usbSerial', createUsbSerialPlugin)

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import {
+  BrowserWebSocketFactory,
+  CapacitorTcpSocket,
+  getPlatform,
+  NavigatorBrowserSerial,
+  resetPlatform,
+  WebLocalStorage,
+  type PlatformFacilities,
+} from './index'
+
+afterEach(() => resetPlatform())
+
+describe('production facilities', () => {
+  it.each<[keyof PlatformFacilities, unknown]>([
+    ['browserSerial', NavigatorBrowserSerial],
+    ['tcpSocket', CapacitorTcpSocket],
+    ['webSocket', BrowserWebSocketFactory],
+    ['localStorage', WebLocalStorage],
+  ])('%s is registered by importing the platform index', (name, type) => {
+    expect(getPlatform()[name]).toBeInstanceOf(type as new () => unknown)
+  })
+
+  it.each([
+    ['usbSerial', 'connectedDevices'],
+    ['mdns', 'discover'],
+  ] as const)('%s is the registered native plugin', (name, method) => {
+    expect(typeof (getPlatform()[name] as unknown as Record<string, unknown>)[method]).toBe('function')
+  })
+})
