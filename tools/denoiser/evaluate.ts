@@ -1,0 +1,145 @@
+// Scores the shipped model against the noisy input and a 3 x 3 Gaussian blur on the
+// held-out frames and on frames recorded from the simulated module, in onnxruntime-web
+// (wasm, one thread) as the app runs it; writes RESULTS.md and one picture per module size.
+// Usage: npx tsx tools/denoiser/evaluate.ts [candidate.onnx ...]
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import * as ort from 'onnxruntime-web/wasm'
+import { measure } from '../../bench/harness.ts'
+import { readFrameSet } from './dataset-io.ts'
+import { blur3x3, clamp01, mean, psnr } from './metrics.ts'
+import { encodeGreyPng, panelsToGrey } from './png.ts'
+
+ort.env.wasm.numThreads = 1
+
+const HERE = dirname(fileURLToPath(import.meta.url))
+const SHIPPED = join(HERE, '../../public/dnn-models/trained-ffdnet-flex-sim.onnx')
+const SIZES: Array<[number, number]> = [[80, 62], [160, 120], [50, 50]]
+const SIGMAS = [2, 5, 10]
+
+interface Pair {
+  width: number
+  height: number
+  noisy: Float32Array
+  clean: Float32Array
+}
+
+interface Scores {
+  noisy: number
+  blur: number
+  model: number
+}
+
+class Model {
+  private constructor(readonly session: ort.InferenceSession) {}
+  static async load(path: string): Promise<Model> {
+    return new Model(await ort.InferenceSession.create(readFileSync(path), { executionProviders: ['wasm'] }))
+  }
+  async run(frame: Float32Array, width: number, height: number): Promise<Float32Array> {
+    const input = new ort.Tensor('float32', frame, [1, 1, height, width])
+    const out = await this.session.run({ [this.session.inputNames[0]]: input })
+    return out[this.session.outputNames[0]].data as Float32Array
+  }
+}
+
+function heldoutPairs(sigma: number, size: [number, number]): Pair[] {
+  const [w, h] = size
+  const clean = readFrameSet(`heldout-${w}x${h}`).frames.map(clamp01)
+  const noisy = readFrameSet(`eval-heldout-s${sigma}-${w}x${h}`).frames
+  return clean.map((c, k) => ({ width: w, height: h, noisy: noisy[k], clean: c }))
+}
+
+function recordedPairs(sigma: number, size: [number, number]): Pair[] | undefined {
+  const [w, h] = size
+  const name = `recorded-s${sigma}-${w}x${h}`
+  if (!existsSync(join(HERE, 'data', `${name}-input.json`))) return undefined
+  const noisy = readFrameSet(`${name}-input`).frames
+  const clean = readFrameSet(`${name}-clean`).frames
+  return clean.map((c, k) => ({ width: w, height: h, noisy: noisy[k], clean: c }))
+}
+
+async function score(model: Model, pairs: Pair[]): Promise<Scores> {
+  const noisy: number[] = []
+  const blur: number[] = []
+  const out: number[] = []
+  for (const p of pairs) {
+    noisy.push(psnr(p.noisy, p.clean))
+    blur.push(psnr(blur3x3(p.noisy, p.width, p.height), p.clean))
+    out.push(psnr(await model.run(p.noisy, p.width, p.height), p.clean))
+  }
+  return { noisy: mean(noisy), blur: mean(blur), model: mean(out) }
+}
+
+async function msPer160x120(model: Model): Promise<number> {
+  const frame = new Float32Array(160 * 120).map(() => Math.random())
+  return (await measure(() => model.run(frame, 160, 120), { samples: 100, warmup: 10 })).medianMs
+}
+
+function sidecar(path: string): Record<string, unknown> {
+  return existsSync(`${path}.json`) ? (JSON.parse(readFileSync(`${path}.json`, 'utf8')) as Record<string, unknown>) : {}
+}
+
+const f2 = (v: number) => v.toFixed(2)
+const lines: string[] = []
+const beats: string[] = []
+const shipped = await Model.load(SHIPPED)
+
+async function table(title: string, pairsFor: (sigma: number, size: [number, number]) => Pair[] | undefined): Promise<void> {
+  const rows: string[] = []
+  for (const sigma of SIGMAS) {
+    for (const size of SIZES) {
+      const pairs = pairsFor(sigma, size)
+      if (!pairs) continue
+      const s = await score(shipped, pairs)
+      rows.push(`| ${sigma}/255 | ${size[0]}x${size[1]} | ${pairs.length} | ${f2(s.noisy)} | ${f2(s.blur)} | ${f2(s.model)} | ${f2(s.model - s.noisy)} |`)
+      if (!(s.model > s.noisy && s.model > s.blur)) beats.push(`${title}, σ ${sigma}/255, ${size[0]}x${size[1]}`)
+    }
+  }
+  if (rows.length === 0) return
+  lines.push(`## ${title}`, '', '| σ | size | frames | noisy dB | 3x3 blur dB | model dB | model − noisy |', '|---|---|---|---|---|---|---|', ...rows, '')
+}
+
+const info = sidecar(SHIPPED)
+lines.push(
+  '# Denoiser results',
+  '',
+  'Written by `npx tsx tools/denoiser/evaluate.ts`. PSNR in dB on the normalised 0..1 scale against the clean frame',
+  '(clamped to 0..1 as the temporal denoiser clamps its input), mean over frames. The model runs in onnxruntime-web',
+  '(wasm, one thread), unclamped, as the live pipeline runs it.',
+  '',
+  `Shipped model: \`public/dnn-models/trained-ffdnet-flex-sim.onnx\`, ${Math.round(readFileSync(SHIPPED).length / 1024)} KB` +
+    (info.params ? `, ${info.params} parameters, ${(Number(info.macs) / 1e6).toFixed(1)} M multiply-accumulates per 160x120 frame` : '') +
+    `, ${f2(await msPer160x120(shipped))} ms per 160x120 frame here.`,
+  '',
+)
+await table('Held-out synthetic frames (own seed)', heldoutPairs)
+await table('Frames recorded from the simulated module (scale + temporal denoiser, strength 2)', recordedPairs)
+
+const candidates = process.argv.slice(2)
+if (candidates.length > 0) {
+  lines.push('## Sizes trained', '', '| model | params | M MAC / 160x120 | ms / 160x120 | held-out dB σ 2 | σ 5 | σ 10 | training s |', '|---|---|---|---|---|---|---|---|')
+  for (const path of candidates) {
+    const m = await Model.load(path)
+    const c = sidecar(path)
+    const s = []
+    for (const sigma of SIGMAS) s.push((await score(m, SIZES.flatMap((size) => heldoutPairs(sigma, size)))).model)
+    lines.push(`| ${basename(path, '.onnx')} | ${c.params ?? ''} | ${c.macs ? (Number(c.macs) / 1e6).toFixed(1) : ''} | ${f2(await msPer160x120(m))} | ${s.map(f2).join(' | ')} | ${c.trainSeconds ?? ''} |`)
+  }
+  lines.push('')
+}
+
+lines.push('## Pictures', '', 'Held-out frame, σ 10/255: noisy | 3x3 blur | model | clean.', '')
+for (const [w, h] of SIZES) {
+  const p = heldoutPairs(10, [w, h])[0]
+  const panels = [p.noisy, blur3x3(p.noisy, w, h), await shipped.run(p.noisy, w, h), p.clean]
+  const zoom = w >= 160 ? 3 : 6
+  const img = panelsToGrey(panels, w, h, zoom)
+  const file = `result-${w}x${h}.png`
+  writeFileSync(join(HERE, file), encodeGreyPng(img.pixels, img.width, img.height))
+  lines.push(`![${w}x${h}](${file})`, '')
+}
+
+lines.push(beats.length === 0 ? 'The model beats the noisy input and the blur in every row.' : `Not beaten: ${beats.join('; ')}.`, '')
+writeFileSync(join(HERE, 'RESULTS.md'), lines.join('\n'))
+console.log(lines.join('\n'))

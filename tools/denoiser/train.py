@@ -1,0 +1,166 @@
+"""Trains one FlexFFDNet on the clean frame sets with on-the-fly noise, exports it
+to ONNX and writes the fixed noisy evaluation sets.
+
+Usage: /usr/bin/python3 tools/denoiser/train.py --channels 12 --layers 6 [--steps 12000]
+Reads data/train-*.f32 and data/heldout-*.f32 (make-dataset.ts); writes
+data/ffdnet-<C>x<L>.onnx (+ .json with params, MACs, training time, held-out PSNR),
+data/ffdnet-<C>x<L>.pt and data/eval-heldout-s<k>-<W>x<H>.f32.
+"""
+import argparse
+import json
+import math
+import os
+import sys
+import time
+
+import numpy as np
+import torch
+import torch.nn.functional as F
+
+HERE = os.path.dirname(os.path.abspath(__file__))
+sys.path.insert(0, HERE)
+from model import FlexFFDNet, count_params, export_onnx, macs_per_frame  # noqa: E402
+from noise import add_noise, sample_sigmas  # noqa: E402
+
+DATA = os.path.join(HERE, "data")
+SIZES = [(80, 62), (160, 120), (50, 50)]
+EVAL_SIGMAS = [2, 5, 10]
+EVAL_SEED = 7070
+
+
+def load_set(name: str) -> torch.Tensor:
+    with open(os.path.join(DATA, name + ".json")) as f:
+        info = json.load(f)
+    data = np.fromfile(os.path.join(DATA, name + ".f32"), dtype="<f4")
+    return torch.from_numpy(data.reshape(info["count"], 1, info["height"], info["width"]).copy())
+
+
+def psnr(a: torch.Tensor, b: torch.Tensor) -> torch.Tensor:
+    """Per-frame PSNR in dB on the 0..1 scale."""
+    mse = (a - b).pow(2).mean(dim=(1, 2, 3)).clamp_min(1e-12)
+    return -10.0 * torch.log10(mse)
+
+
+def random_batch(sets, batch: int, g: torch.Generator) -> torch.Tensor:
+    # One crop size per step; odd sizes exercise the graph's pad-and-crop path.
+    ch = int(torch.randint(32, 65, (1,), generator=g))
+    cw = int(torch.randint(32, 65, (1,), generator=g))
+    crops = []
+    for _ in range(batch):
+        frames = sets[int(torch.randint(len(sets), (1,), generator=g))]
+        _, _, h, w = frames.shape
+        fh, fw = min(ch, h), min(cw, w)
+        k = int(torch.randint(frames.shape[0], (1,), generator=g))
+        y = int(torch.randint(h - fh + 1, (1,), generator=g))
+        x = int(torch.randint(w - fw + 1, (1,), generator=g))
+        crop = frames[k, :, y : y + fh, x : x + fw]
+        if fh != ch or fw != cw:
+            crop = F.pad(crop.unsqueeze(0), (0, cw - fw, 0, ch - fh), mode="replicate").squeeze(0)
+        if float(torch.rand(1, generator=g)) < 0.5:
+            crop = crop.flip(2)
+        if float(torch.rand(1, generator=g)) < 0.2:
+            crop = crop.flip(1)
+        crops.append(crop)
+    return torch.stack(crops)
+
+
+def make_eval_sets() -> None:
+    """Fixed noisy versions of the held-out frames (own seed), shared by every model's evaluation."""
+    g = torch.Generator().manual_seed(EVAL_SEED)
+    for w, h in SIZES:
+        scene = load_set(f"heldout-{w}x{h}")
+        for s in EVAL_SIGMAS:
+            noisy = add_noise(scene, torch.full((scene.shape[0],), s / 255.0), g)
+            name = f"eval-heldout-s{s}-{w}x{h}"
+            noisy.numpy().astype("<f4").tofile(os.path.join(DATA, name + ".f32"))
+            with open(os.path.join(DATA, name + ".json"), "w") as f:
+                json.dump({"width": w, "height": h, "count": scene.shape[0], "sigma": s, "seed": EVAL_SEED}, f)
+
+
+@torch.no_grad()
+def heldout_psnr(model: FlexFFDNet, sigma255: int) -> float:
+    scores = []
+    for w, h in SIZES:
+        clean = load_set(f"heldout-{w}x{h}").clamp(0.0, 1.0)
+        noisy = load_set(f"eval-heldout-s{sigma255}-{w}x{h}")
+        scores.append(psnr(model(noisy), clean))
+    return float(torch.cat(scores).mean())
+
+
+def main() -> None:
+    ap = argparse.ArgumentParser()
+    ap.add_argument("--channels", type=int, default=12)
+    ap.add_argument("--layers", type=int, default=6)
+    ap.add_argument("--steps", type=int, default=12000)
+    ap.add_argument("--batch", type=int, default=32)
+    ap.add_argument("--lr", type=float, default=2e-3)
+    ap.add_argument("--threads", type=int, default=6)
+    ap.add_argument("--seed", type=int, default=1)
+    ap.add_argument("--no-column-map", action="store_true")
+    ap.add_argument("--tag", default="")
+    args = ap.parse_args()
+
+    # Several sizes train side by side on a shared 15-core machine.
+    torch.set_num_threads(args.threads)
+    torch.manual_seed(args.seed)
+    g = torch.Generator().manual_seed(args.seed)
+
+    sets = [load_set(f"train-{w}x{h}") for w, h in SIZES]
+    if not os.path.exists(os.path.join(DATA, "eval-heldout-s5-50x50.f32")):
+        make_eval_sets()
+
+    model = FlexFFDNet(args.channels, args.layers, column_map=not args.no_column_map)
+    # Start as the identity: the last layer predicts no noise.
+    torch.nn.init.zeros_(model.convs[-1].weight)
+    torch.nn.init.zeros_(model.convs[-1].bias)
+    opt = torch.optim.Adam(model.parameters(), lr=args.lr)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.05)
+
+    tag = f"ffdnet-{args.channels}x{args.layers}{args.tag}"
+    start = time.time()
+    running = 0.0
+    for step in range(1, args.steps + 1):
+        scene = random_batch(sets, args.batch, g)
+        sigma = sample_sigmas(args.batch, g)
+        noisy = add_noise(scene, sigma, g)
+        clean = scene.clamp(0.0, 1.0)
+        out = model(noisy)
+        # Error relative to the noise level, so low-noise frames count as much as noisy ones.
+        loss = ((out - clean).pow(2).mean(dim=(1, 2, 3)) / sigma.pow(2)).mean()
+        opt.zero_grad()
+        loss.backward()
+        torch.nn.utils.clip_grad_norm_(model.parameters(), 1.0)
+        opt.step()
+        sched.step()
+        running += float(loss)
+        if step % 500 == 0:
+            model.eval()
+            print(f"{tag} step {step} loss {running / 500:.4f} heldout s5 {heldout_psnr(model, 5):.2f} dB "
+                  f"({time.time() - start:.0f} s)", flush=True)
+            model.train()
+            running = 0.0
+    train_seconds = time.time() - start
+
+    model.eval()
+    torch.save(model.state_dict(), os.path.join(DATA, tag + ".pt"))
+    onnx_path = os.path.join(DATA, tag + ".onnx")
+    export_onnx(model, onnx_path)
+    info = {
+        "channels": args.channels,
+        "layers": args.layers,
+        "columnMap": not args.no_column_map,
+        "params": count_params(model),
+        "macs": macs_per_frame(model),
+        "steps": args.steps,
+        "batch": args.batch,
+        "threads": args.threads,
+        "trainSeconds": round(train_seconds),
+        "heldoutPsnr": {str(s): round(heldout_psnr(model, s), 3) for s in EVAL_SIGMAS},
+    }
+    with open(onnx_path + ".json", "w") as f:
+        json.dump(info, f, indent=1)
+    print(json.dumps(info))
+
+
+if __name__ == "__main__":
+    main()
