@@ -5,10 +5,34 @@ import { toHexString } from './hex'
 const CHECKSUM_FROM = 4
 const CHECKSUM_SIZE = 4
 
-/** Sum of bytes `from`..`to` (exclusive) modulo 65536. */
+/** Words summed per batch: each 16-bit lane then holds at most 128 × 255 (a lane overflows past 257 words). */
+const WORDS_PER_BATCH = 128
+
+/**
+ * Sum of bytes `from`..`to` (exclusive) modulo 65536. Whole aligned words are
+ * summed two bytes per 16-bit lane: frame messages are 40 kB each.
+ */
 export function computeChecksum(bytes: Uint8Array, from: number, to: number): number {
   let sum = 0
-  for (let i = from; i < to; i++) sum += bytes[i]
+  let i = from
+  while (i < to && (bytes.byteOffset + i) & 3) sum += bytes[i++]
+  const words = Math.max(0, (to - i) >> 2)
+  if (words > 0) {
+    const u32 = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words)
+    for (let k = 0; k < words; ) {
+      const end = Math.min(words, k + WORDS_PER_BATCH)
+      let even = 0
+      let odd = 0
+      for (; k < end; k++) {
+        const w = u32[k]
+        even += w & 0x00ff00ff
+        odd += (w >>> 8) & 0x00ff00ff
+      }
+      sum += (even & 0xffff) + (even >>> 16) + (odd & 0xffff) + (odd >>> 16)
+    }
+    i += words * 4
+  }
+  for (; i < to; i++) sum += bytes[i]
   return sum & 0xffff
 }
 

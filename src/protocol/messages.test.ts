@@ -1,6 +1,7 @@
+import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { asciiBytes, asciiText } from './ascii'
-import { AckDecoder, CommandEncoder, encodeMessage, parseHexLength, splitMessage, toHexString, verifyChecksum } from './index'
+import { AckDecoder, CommandEncoder, computeChecksum, encodeMessage, parseHexLength, splitMessage, toHexString, verifyChecksum } from './index'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -120,5 +121,27 @@ describe('AckDecoder', () => {
 
   it('fails on any other GFRA data length', () => {
     expect(() => AckDecoder.GFRA(new Uint8Array(10081))).toThrow('Invalid GFRA data length: 10081')
+  })
+})
+
+describe('computeChecksum', () => {
+  it('equals the plain byte sum modulo 65536 for any bytes, offset and range', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 3000, size: 'max' }), fc.nat(7), fc.nat(), fc.nat(), (raw, shift, a, b) => {
+        // A view at an odd offset exercises the unaligned head and tail.
+        const bytes = new Uint8Array(raw.length + shift).fill(0xff, 0, shift)
+        bytes.set(raw, shift)
+        const view = bytes.subarray(shift)
+        const from = raw.length ? a % raw.length : 0
+        const to = from + (raw.length - from ? b % (raw.length - from + 1) : 0)
+        const plain = raw.subarray(from, to).reduce((s, x) => s + x, 0) & 0xffff
+        expect(computeChecksum(view, from, to)).toBe(plain)
+      }),
+    )
+  })
+
+  it('does not overflow on a frame-sized message of 0xFF bytes', () => {
+    const bytes = new Uint8Array(39696).fill(0xff)
+    expect(computeChecksum(bytes, 4, bytes.length - 4)).toBe((0xff * 39688) & 0xffff)
   })
 })

@@ -76,6 +76,39 @@ describe('StreamParser framing', () => {
     expect(parser.buffer.length).toBe(5)
   })
 
+  it('replaces its storage only to grow it at least twofold while streaming frames in chunks', async () => {
+    const { parser, messages } = protocolParser()
+    const stream = concat(...Array.from({ length: 12 }, (_, i) => gfra(39680, i)))
+    const capacities = [parser.buffer._buf.length]
+    let storage = parser.buffer._buf
+    let seed = 7
+    for (let at = 0; at < stream.length; ) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      const size = 1 + (seed % 8192)
+      parser.push(stream.subarray(at, at + size))
+      at += size
+      if (parser.buffer._buf !== storage) {
+        storage = parser.buffer._buf
+        capacities.push(storage.length)
+      }
+    }
+    await nextImmediate()
+    expect(messages).toHaveLength(12)
+    expect(capacities.length).toBeLessThan(8)
+    for (let i = 1; i < capacities.length; i++) expect(capacities[i]).toBeGreaterThanOrEqual(2 * capacities[i - 1])
+  })
+
+  it('reuses its storage when each chunk is one whole message', async () => {
+    const { parser, messages } = protocolParser()
+    const frame = gfra(39680, 3)
+    parser.push(frame)
+    const storage = parser.buffer._buf
+    for (let i = 0; i < 5; i++) parser.push(frame)
+    await nextImmediate()
+    expect(messages).toHaveLength(6)
+    expect(parser.buffer._buf).toBe(storage)
+  })
+
   it('hands each message its own copy and calls back only after push returns', async () => {
     const { parser, messages } = protocolParser()
     const chunk = concat(rreg, wreg)
