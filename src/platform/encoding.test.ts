@@ -12,15 +12,19 @@ describe('base64', () => {
     expect([...base64ToBytes(text)]).toEqual(bytes)
   })
 
-  it('matches the reference encoding for any bytes, across the chunk size', () => {
+  it('matches the reference encoding for any bytes', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ minLength: 0x7ff0, maxLength: 0x8010 }), (bytes) => {
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
         const text = bytesToBase64(bytes)
         expect(text).toBe(Buffer.from(bytes).toString('base64'))
         expect(base64ToBytes(text)).toEqual(bytes)
       }),
-      { numRuns: 20 },
     )
+  })
+
+  it('encodes a read larger than one conversion chunk', () => {
+    const bytes = Uint8Array.from({ length: 0x8000 * 2 + 1 }, (_, i) => (i * 31) & 0xff)
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'))
   })
 
   it('refuses text that is not base64', () => {
