@@ -20,12 +20,6 @@ async function main(): Promise<void> {
   }
   const { options } = request
   const server = await startSimulatorServer({ ...options, log: (line) => console.log(line) })
-  const family = SIMULATED_FAMILIES[options.family ?? 'kestrin']
-  const kelvraType = options.identity?.kelvraType ?? family.identity.kelvraType
-  console.log(`Simulated ${family.name} module (KELVRA_TYPE ${kelvraType}, ${family.width} × ${family.height})`)
-  console.log(`WebSocket: ws://${hostInUrl(server.host)}:${server.wsPort}/ws`)
-  console.log(`TCP: ${hostInUrl(server.host)}:${server.tcpPort}`)
-
   // Commands on standard input script faults by hand; terminal mode stays off so Ctrl-C stays a signal.
   const input = createInterface({ input: process.stdin, terminal: false })
   input.on('line', (line) => {
@@ -36,6 +30,7 @@ async function main(): Promise<void> {
     else if (command !== '') console.log(`Unknown command "${command}"; use close or serr`)
   })
 
+  // Signals are handled before the address is printed: whoever reads it may stop us at once.
   let stopping = false
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return
@@ -48,6 +43,12 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+
+  const family = SIMULATED_FAMILIES[options.family ?? 'kestrin']
+  const kelvraType = options.identity?.kelvraType ?? family.identity.kelvraType
+  console.log(`Simulated ${family.name} module (KELVRA_TYPE ${kelvraType}, ${family.width} × ${family.height})`)
+  console.log(`WebSocket: ws://${hostInUrl(server.host)}:${server.wsPort}/ws`)
+  console.log(`TCP: ${hostInUrl(server.host)}:${server.tcpPort}`)
 }
 
 main().catch((error: Error) => {
