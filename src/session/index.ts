@@ -11,3 +11,12 @@ export {
 } from './session-state'
 export { DeviceSession, type SessionDebugSettings } from './device-session'
 export { useKelvraDevice } from './kelvra-device-store'
+export {
+  DevicePicker,
+  useDevicePicker,
+  LAST_DEVICE_HOST_KEY,
+  type PickerSection,
+  type PickerSectionPhase,
+  type DevicePickerSession,
+  type DevicePickerOptions,
+} from './device-picker'

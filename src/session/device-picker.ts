@@ -1,0 +1,263 @@
+import { reactive } from 'vue'
+import { getPlatform } from '../platform'
+import {
+  buildManualTarget,
+  isNetworkTarget,
+  isValidHost,
+  resolveTarget,
+  scanWiredDevices,
+  scanWirelessDevices,
+  type ConnectionTarget,
+  type DeviceTarget,
+} from '../transport'
+import { failureMessage } from './failures'
+import { ScopedLogger } from './scoped-logger'
+
+/** Local-storage key of the last host the user connected to. */
+export const LAST_DEVICE_HOST_KEY = 'kelvra:lastDeviceHost'
+
+export type PickerSectionPhase = 'idle' | 'loading' | 'ready' | 'error'
+
+/** One list of the picker (wired or wireless) and how its last scan went. */
+export interface PickerSection {
+  readonly phase: PickerSectionPhase
+  readonly devices: readonly DeviceTarget[]
+  readonly error: string | null
+}
+
+/** What the picker needs of the session. */
+export interface DevicePickerSession {
+  connectWithTarget(target: ConnectionTarget): Promise<void>
+}
+
+export interface DevicePickerOptions {
+  /** Default: asked of the platform once, at construction. */
+  isNativePlatform?: boolean
+}
+
+function freshSection(): PickerSection {
+  return { phase: 'idle', devices: [], error: null }
+}
+
+const logger = new ScopedLogger('kelvra')
+
+/**
+ * The state behind the device picker sheet and every connect button: scans,
+ * the typed host, and the one connection attempt under way.
+ */
+export class DevicePicker {
+  readonly isNativePlatform: boolean
+  private readonly state = reactive({
+    isOpen: false,
+    isConnecting: false,
+    wiredSection: freshSection(),
+    wirelessSection: freshSection(),
+    manualIp: '',
+    manualIpError: null as string | null,
+    connectError: null as string | null,
+  })
+  private session: DevicePickerSession | null = null
+  private waiter: { promise: Promise<boolean>; resolve: (connected: boolean) => void } | null = null
+
+  constructor(options: DevicePickerOptions = {}) {
+    this.isNativePlatform = options.isNativePlatform ?? getPlatform().environment.isNativePlatform()
+  }
+
+  /** The session that connections go to; none until the start-up hook sets it. */
+  setSession(session: DevicePickerSession | null): void {
+    this.session = session
+  }
+
+  get isOpen(): boolean {
+    return this.state.isOpen
+  }
+
+  /** Bound both ways to the sheet; opening resets it, closing tells a waiter false. */
+  set isOpen(open: boolean) {
+    const wasOpen = this.state.isOpen
+    this.state.isOpen = open
+    if (open && !wasOpen) this.reset()
+    if (!open && wasOpen) this.settleWaiter(false)
+  }
+
+  get isConnecting(): boolean {
+    return this.state.isConnecting
+  }
+
+  get wiredSection(): PickerSection {
+    return this.state.wiredSection
+  }
+
+  get wirelessSection(): PickerSection {
+    return this.state.wirelessSection
+  }
+
+  get manualIp(): string {
+    return this.state.manualIp
+  }
+
+  set manualIp(text: string) {
+    this.state.manualIp = text
+  }
+
+  get manualIpError(): string | null {
+    return this.state.manualIpError
+  }
+
+  get connectError(): string | null {
+    return this.state.connectError
+  }
+
+  /** The host remembered across application runs, or empty text. */
+  get rememberedHost(): string {
+    return getPlatform().localStorage.getItem(LAST_DEVICE_HOST_KEY) ?? ''
+  }
+
+  showPicker(): void {
+    this.isOpen = true
+  }
+
+  /**
+   * Opens the sheet; completes with true once a module got connected through
+   * it, false when it closed without one. A second call while one waits
+   * shares that wait and its outcome.
+   */
+  openPickerAndWait(): Promise<boolean> {
+    if (!this.waiter) {
+      let resolve!: (connected: boolean) => void
+      const promise = new Promise<boolean>((r) => (resolve = r))
+      this.waiter = { promise, resolve }
+    }
+    const { promise } = this.waiter
+    this.isOpen = true
+    return promise
+  }
+
+  closePicker(): void {
+    if (this.state.isConnecting) return
+    this.isOpen = false
+  }
+
+  async refreshWired(): Promise<void> {
+    this.state.wiredSection = { phase: 'loading', devices: [], error: null }
+    try {
+      const devices = await scanWiredDevices()
+      this.state.wiredSection = { phase: 'ready', devices, error: null }
+    } catch (failure) {
+      this.state.wiredSection = { phase: 'error', devices: [], error: failureMessage(failure, 'Failed to scan wired devices.') }
+    }
+  }
+
+  async refreshWireless(): Promise<void> {
+    if (!this.isNativePlatform) {
+      this.state.wirelessSection = { phase: 'error', devices: [], error: 'Wireless discovery is not available in the browser.' }
+      return
+    }
+    this.state.wirelessSection = { phase: 'loading', devices: [], error: null }
+    try {
+      const { devices, error } = await scanWirelessDevices()
+      const phase = error !== null && devices.length === 0 ? 'error' : 'ready'
+      this.state.wirelessSection = { phase, devices, error }
+    } catch (failure) {
+      this.state.wirelessSection = { phase: 'error', devices: [], error: failureMessage(failure, 'Failed to scan wireless devices.') }
+    }
+  }
+
+  /** The sheet's refresh button: the wired scan and, in the phone shell, the wireless one, together. */
+  async refreshAll(): Promise<void> {
+    await Promise.all([this.refreshWired(), this.isNativePlatform ? this.refreshWireless() : undefined])
+  }
+
+  async connectListedDevice(device: DeviceTarget): Promise<boolean> {
+    const session = this.session
+    if (!session || this.state.isConnecting) return false
+    const target = resolveTarget(device.id)
+    if (!target) {
+      this.state.connectError = 'Selected device is no longer available.'
+      return false
+    }
+    this.state.connectError = null
+    if (isNetworkTarget(target) && 'host' in target) this.rememberHost(target.host)
+    return this.connect(session, target)
+  }
+
+  async connectManualIp(): Promise<boolean> {
+    const session = this.session
+    if (!session || this.state.isConnecting) return false
+    this.state.manualIpError = null
+    this.state.connectError = null
+    const host = this.state.manualIp
+    if (!isValidHost(host)) {
+      this.state.manualIpError = 'Enter a valid IP address or hostname.'
+      return false
+    }
+    // Before the attempt, so a host that failed to answer is still offered next time.
+    this.rememberHost(host)
+    return this.connect(session, buildManualTarget(host))
+  }
+
+  /** Scans both ways and connects the first module found, wired ones first. */
+  async connectFirstAvailableDevice(): Promise<boolean> {
+    if (!this.session || this.state.isConnecting) return false
+    const wireless = this.refreshWireless()
+    await this.refreshWired()
+    const wired = this.state.wiredSection.devices[0]
+    if (wired) return this.connectListedDevice(wired)
+    await wireless
+    const found = this.state.wirelessSection.devices[0]
+    return found ? this.connectListedDevice(found) : false
+  }
+
+  private async connect(session: DevicePickerSession, target: ConnectionTarget): Promise<boolean> {
+    this.state.isConnecting = true
+    try {
+      await session.connectWithTarget(target)
+      this.settleWaiter(true)
+      this.isOpen = false
+      return true
+    } catch (failure) {
+      this.state.connectError = failureMessage(failure, 'Failed to connect device.')
+      return false
+    } finally {
+      this.state.isConnecting = false
+    }
+  }
+
+  private reset(): void {
+    this.state.wiredSection = freshSection()
+    this.state.wirelessSection = freshSection()
+    this.state.manualIpError = null
+    this.state.connectError = null
+    this.state.isConnecting = false
+    this.state.manualIp = this.rememberedHost
+    if (this.isNativePlatform) {
+      void this.refreshWired()
+      void this.refreshWireless()
+    }
+  }
+
+  private rememberHost(text: string): void {
+    const host = text.trim()
+    if (!isValidHost(host)) return
+    try {
+      getPlatform().localStorage.setItem(LAST_DEVICE_HOST_KEY, host)
+    } catch (error) {
+      // Not remembering the host must not stand in the way of connecting.
+      logger.warn('could not remember the device host', { host, error })
+    }
+  }
+
+  private settleWaiter(connected: boolean): void {
+    const waiter = this.waiter
+    this.waiter = null
+    waiter?.resolve(connected)
+  }
+}
+
+let devicePicker: DevicePicker | null = null
+
+/** The application's one device picker. */
+export function useDevicePicker(): DevicePicker {
+  devicePicker ??= new DevicePicker()
+  return devicePicker
+}
