@@ -1,6 +1,5 @@
-import { KelvraError } from '../protocol/errors'
 import { getPlatform } from '../platform'
-import type { KelvraDevice } from '../protocol'
+import { KelvraError, type KelvraDevice } from '../protocol'
 import { createTcpIpSerialKelvra, createWebSocketDevice } from './network-kelvras'
 import { DEFAULT_TCP_PORT, type ConnectionTarget } from './targets'
 import { DEFAULT_WEBSOCKET_PATH } from './websocket-transport'

@@ -1,6 +1,5 @@
-import { KelvraError } from '../protocol/errors'
 import { getPlatform } from '../platform'
-import type { KelvraDevice } from '../protocol'
+import { KelvraError, type KelvraDevice } from '../protocol'
 import { kelvraOver } from './kelvra-over'
 import { UsbSerialTransport } from './usb-serial-transport'
 import { isKelvraUsbDevice, KELVRA_PRODUCT_ID, KELVRA_VENDOR_ID } from './usb-identity'

@@ -1,16 +1,12 @@
-import { EventEmitter } from '../protocol/events'
-import { KelvraTransportError } from '../protocol/errors'
+import { EventEmitter, KelvraTransportError } from '../protocol'
 import { base64ToBytes, bytesToBase64, getPlatform, type TcpSocketPlugin } from '../platform'
 import type { TcpSocketDeviceInfo, Transport, TransportEvents } from './transport'
+import { asError } from './as-error'
 
 /** Bytes asked for by each read. */
 export const TCP_READ_EXPECT_LEN = 8192
 /** Read time-out in the plugin's own unit. */
 export const TCP_READ_TIMEOUT = 10
-
-function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value))
-}
 
 /** A module reached over the phone's TCP socket plugin, polled by a read loop. */
 export class TcpSocketTransport implements Transport {

@@ -1,5 +1,4 @@
-import { EventEmitter } from '../protocol/events'
-import { KelvraTransportError } from '../protocol/errors'
+import { EventEmitter, KelvraTransportError } from '../protocol'
 import {
   base64ToBytes,
   getPlatform,
@@ -10,13 +9,10 @@ import {
   type UsbSerialPlugin,
 } from '../platform'
 import type { Transport, TransportEvents, TransportOpenOptions, UsbSerialDeviceInfo } from './transport'
+import { asError } from './as-error'
 
 // The plugin serves one device at a time, whichever transport holds it.
 let pluginHolder: UsbSerialTransport | null = null
-
-function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value))
-}
 
 /** A module on the phone's "UsbSerial" plugin. */
 export class UsbSerialTransport implements Transport {

@@ -1,11 +1,7 @@
-import { EventEmitter } from '../protocol/events'
-import { KelvraTransportError } from '../protocol/errors'
+import { EventEmitter, KelvraTransportError } from '../protocol'
 import { utf8Encode, type BrowserSerialPort } from '../platform'
 import type { Transport, TransportEvents, TransportOpenOptions, WebSerialDeviceInfo } from './transport'
-
-function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value))
-}
+import { asError } from './as-error'
 
 /** A serial port chosen in the desktop browser's port chooser. */
 export class WebSerialTransport implements Transport {

@@ -1,5 +1,4 @@
-import { EventEmitter } from '../protocol/events'
-import { KelvraTransportError } from '../protocol/errors'
+import { EventEmitter, KelvraTransportError } from '../protocol'
 import { getPlatform, WEBSOCKET_CLOSED, WEBSOCKET_OPEN, type WebSocketEventLike, type WebSocketLike } from '../platform'
 import type { Transport, TransportEvents, WebSocketDeviceInfo } from './transport'
 
