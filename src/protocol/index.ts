@@ -1,4 +1,5 @@
 export { toHexString, parseHexLength } from './hex'
+export { asciiBytes, asciiText } from './ascii'
 export { computeChecksum, verifyChecksum } from './checksum'
 export {
   splitMessage,
@@ -6,7 +7,6 @@ export {
   AckDecoder,
   encodeMessage,
   MESSAGE_PREFIX,
-  type CommandWord,
   type SplitMessage,
   type GfraData,
 } from './messages'

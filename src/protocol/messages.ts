@@ -11,8 +11,6 @@ const CHECKSUM_SIZE = 4
 /** Hosts do not compute checksums; the module accepts this placeholder. */
 const HOST_CHECKSUM = 'XXXX'
 
-export type CommandWord = 'RREG' | 'WREG' | 'RRSE' | 'GFRA' | 'SERR'
-
 export interface SplitMessage {
   cmd: string
   data: Uint8Array
