@@ -1,58 +1,21 @@
-import { FaultInjector, type SimulatedFaults } from './faults'
-import { getSimulatedFamily, resolveIdentity, type SimulatedFamily, type SimulatedFamilyName, type SimulatedIdentity } from './families'
+import { FaultInjector } from './faults'
+import { getSimulatedFamily, resolveIdentity, type SimulatedFamily, type SimulatedIdentity } from './families'
+import { FrameClock } from './frame-clock'
 import { encodeFrameMessage } from './frame-encoder'
 import { HostCommandReader, type HostCommand } from './host-commands'
 import { OutputQueue } from './output-queue'
 import { correctTemperatures, emissivityFactor, median3x3, offsetDegrees } from './picture'
 import { SeededRandom, hashSeed } from './random'
 import { BIT, MODULE_REGISTER_BY_ADDRESS, REG, powerOnRegisters } from './registers'
-import { ThermalScene, type ThermalSceneOptions } from './scene'
+import { ThermalScene } from './scene'
 import { globalTimers, type SimulatorTimers } from './timers'
+import type { ModuleLink, SimulatedModuleOptions, SimulatedModuleStats } from './module-options'
 import { encodeMessage, hex } from './wire'
+
+export type { ModuleLink, SimulatedModuleOptions, SimulatedModuleStats, SimulatedSceneOptions } from './module-options'
 
 /** Frames per second with FRAME_RATE_DIVIDER 0; the divider n gives 25 / (n + 1). */
 export const BASE_FRAME_RATE = 25
-
-export type SimulatedSceneOptions = Partial<Omit<ThermalSceneOptions, 'width' | 'height'>>
-
-export interface SimulatedModuleOptions {
-  /** Frame shape, GFRA layouts and identity preset (default "kestrin"). */
-  family?: SimulatedFamilyName
-  /** Identity values that differ from the family's preset. */
-  identity?: Partial<SimulatedIdentity>
-  /** Power-on register values (address → value) that differ from the module's own. */
-  registers?: Readonly<Record<number, number>>
-  /** Seed of the scene and, unless the faults have their own, of the faults (default 1). */
-  seed?: number
-  /** Temporal sensor noise, kelvin (default 0.15). */
-  noiseSigma?: number
-  /** Scene options beyond the frame shape, or a ready scene of the family's shape. */
-  scene?: SimulatedSceneOptions | ThermalScene
-  /** Time from a command's arrival to its acknowledgement, milliseconds (default 1). */
-  ackDelayMs?: number
-  faults?: SimulatedFaults
-  timers?: SimulatorTimers
-}
-
-/** Where the module's bytes go: one of the links (in memory, WebSocket, TCP). */
-export interface ModuleLink {
-  deliver(bytes: Uint8Array): void
-  /** The module ends the link by itself (a fault, or `hangUp`). */
-  hangUp(): void
-}
-
-export interface SimulatedModuleStats {
-  commandsReceived: number
-  /** Host messages skipped because they did not parse. */
-  ignoredMessages: number
-  acksSent: number
-  acksDropped: number
-  serrSent: number
-  framesSent: number
-  checksumsCorrupted: number
-  garbageInserted: number
-  messagesSplit: number
-}
 
 /**
  * A Kelvra module: register file, command answers, frame streaming from a
@@ -72,8 +35,7 @@ export class SimulatedModule {
   private readonly reader = new HostCommandReader()
   private readonly output: OutputQueue
   private link: ModuleLink | undefined
-  private streamTimer: unknown
-  private nextFrameDue = 0
+  private readonly clock: FrameClock
   private framesProduced = 0
   private framesOnLink = 0
   private lastFrame: Uint8Array | undefined
@@ -95,6 +57,7 @@ export class SimulatedModule {
     this.powerOn = powerOnRegisters(this.identity, options.registers)
     this.registers = this.powerOn.slice()
     this.output = new OutputQueue(this.timers)
+    this.clock = new FrameClock(this.timers, () => this.frameIntervalMs, () => this.sendFrame())
     this.bootTime = this.timers.now()
   }
 
@@ -257,24 +220,11 @@ export class SimulatedModule {
   }
 
   private startStream(): void {
-    if (!this.link || this.streamTimer !== undefined) return
-    this.nextFrameDue = this.timers.now() + this.frameIntervalMs
-    this.streamTimer = this.timers.setTimeout(() => this.streamTick(), this.frameIntervalMs)
+    if (this.link) this.clock.start()
   }
 
   private stopStream(): void {
-    if (this.streamTimer !== undefined) this.timers.clearTimeout(this.streamTimer)
-    this.streamTimer = undefined
-  }
-
-  private streamTick(): void {
-    this.streamTimer = undefined
-    const now = this.timers.now()
-    // Keep to the frame grid, but start a new grid instead of bursting when the clock jumped ahead.
-    this.nextFrameDue += this.frameIntervalMs
-    if (this.nextFrameDue < now) this.nextFrameDue = now + this.frameIntervalMs
-    this.streamTimer = this.timers.setTimeout(() => this.streamTick(), this.nextFrameDue - now)
-    this.sendFrame()
+    this.clock.stop()
   }
 
   private sendFrame(): void {
