@@ -5,7 +5,7 @@ export type { SimulatedModuleTransportOptions, SimulatedDeviceOptions } from './
 export { SIMULATED_FAMILIES, getSimulatedFamily } from './families'
 export type { SimulatedFamily, SimulatedFamilyName, SimulatedIdentity, GfraLayout } from './families'
 export { ThermalScene } from './scene'
-export type { ThermalSceneOptions, FigureSpec, SpotSpec, SceneFaceBox } from './scene'
+export type { ThermalSceneOptions, FigureOptions, SpotOptions, SceneFaceBox } from './scene'
 export type { SimulatedFaults } from './faults'
 export { globalTimers } from './timers'
 export type { SimulatorTimers } from './timers'

@@ -1,7 +1,7 @@
 import { SeededRandom, hashSeed } from './random'
 
 /** A warm person-like figure: head (face about 34–36 °C), neck and clothed torso. */
-export interface FigureSpec {
+export interface FigureOptions {
   /** Centre of the head at frame 0, 0..1 across and down the frame. */
   x: number
   y: number
@@ -20,7 +20,7 @@ export interface FigureSpec {
 }
 
 /** A small round object of one temperature (a hot tip, a cold drink). */
-export interface SpotSpec {
+export interface SpotOptions {
   /** Centre, 0..1 across and down the frame; snapped to the nearest pixel centre. */
   x: number
   y: number
@@ -45,11 +45,11 @@ export interface ThermalSceneOptions {
   /** Direction in which the background warms, radians (0 = to the right, −π/2 = upwards). */
   gradientAngle?: number
   /** How many figures to place from the seed, or the figures themselves. */
-  figures?: number | FigureSpec[]
+  figures?: number | FigureOptions[]
   /** How many hot objects (about 60 °C, a few pixels) to place, or the objects. */
-  hotSpots?: number | SpotSpec[]
+  hotSpots?: number | SpotOptions[]
   /** How many cold objects (about 4–8 °C) to place, or the objects. */
-  coldSpots?: number | SpotSpec[]
+  coldSpots?: number | SpotOptions[]
 }
 
 /** Where a figure's head is in one frame, normalised to the frame. */
@@ -60,7 +60,7 @@ export interface SceneFaceBox {
   height: number
 }
 
-interface ResolvedFigure extends Required<FigureSpec> {
+interface ResolvedFigure extends Required<FigureOptions> {
   driftY: number
 }
 
@@ -89,8 +89,8 @@ export class ThermalScene {
   readonly gradient: number
   readonly gradientAngle: number
   readonly figures: readonly ResolvedFigure[]
-  readonly hotSpots: readonly SpotSpec[]
-  readonly coldSpots: readonly SpotSpec[]
+  readonly hotSpots: readonly SpotOptions[]
+  readonly coldSpots: readonly SpotOptions[]
   private readonly columnPattern: Float32Array
   private readonly background: Float32Array
 
@@ -238,7 +238,7 @@ export class ThermalScene {
     }
   }
 
-  private paintSpot(out: Float32Array, spot: SpotSpec): void {
+  private paintSpot(out: Float32Array, spot: SpotOptions): void {
     const cx = Math.round(spot.x * (this.width - 1))
     const cy = Math.round(spot.y * (this.height - 1))
     const reach = Math.ceil(spot.radius + 1)
@@ -253,25 +253,25 @@ export class ThermalScene {
   }
 }
 
-function resolveFigures(figures: number | FigureSpec[], rng: SeededRandom): ResolvedFigure[] {
-  const specs: FigureSpec[] = typeof figures === 'number' ? placeFigures(figures, rng) : figures
-  return specs.map((spec) => {
-    const drift = spec.drift ?? 0.1
+function resolveFigures(figures: number | FigureOptions[], rng: SeededRandom): ResolvedFigure[] {
+  const figureList: FigureOptions[] = typeof figures === 'number' ? placeFigures(figures, rng) : figures
+  return figureList.map((given) => {
+    const drift = given.drift ?? 0.1
     return {
-      x: spec.x,
-      y: spec.y,
-      scale: spec.scale ?? 1,
-      faceTemperature: spec.faceTemperature ?? 35.8,
-      clothingTemperature: spec.clothingTemperature ?? 30,
+      x: given.x,
+      y: given.y,
+      scale: given.scale ?? 1,
+      faceTemperature: given.faceTemperature ?? 35.8,
+      clothingTemperature: given.clothingTemperature ?? 30,
       drift,
-      driftPeriod: spec.driftPeriod ?? DEFAULT_DRIFT_PERIOD,
-      phase: spec.phase ?? rng.range(0, 2 * Math.PI),
+      driftPeriod: given.driftPeriod ?? DEFAULT_DRIFT_PERIOD,
+      phase: given.phase ?? rng.range(0, 2 * Math.PI),
       driftY: drift * 0.2,
     }
   })
 }
 
-function placeFigures(count: number, rng: SeededRandom): FigureSpec[] {
+function placeFigures(count: number, rng: SeededRandom): FigureOptions[] {
   if (!Number.isInteger(count) || count < 0) throw new Error(`Scene figures must be a count >= 0 (got ${count})`)
   return Array.from({ length: count }, (_, k) => ({
     x: count === 1 ? rng.range(0.4, 0.6) : (k + 0.5) / count + rng.range(-0.05, 0.05),
@@ -281,7 +281,7 @@ function placeFigures(count: number, rng: SeededRandom): FigureSpec[] {
   }))
 }
 
-function resolveSpots(spots: number | SpotSpec[], place: () => SpotSpec): SpotSpec[] {
+function resolveSpots(spots: number | SpotOptions[], place: () => SpotOptions): SpotOptions[] {
   if (typeof spots !== 'number') return spots.map((s) => ({ ...s }))
   if (!Number.isInteger(spots) || spots < 0) throw new Error(`Scene spot count must be >= 0 (got ${spots})`)
   return Array.from({ length: spots }, place)
