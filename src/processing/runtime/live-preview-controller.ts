@@ -1,0 +1,160 @@
+import { computed, effectScope, shallowRef, watch, type ComputedRef, type EffectScope, type ShallowRef } from 'vue'
+import type { ThermalFrame } from '../../protocol/types'
+import type { SessionState } from '../../session'
+import type { LivePipelineSettings, PreviewResult } from '../types'
+import { LagDetector } from './lag-detector'
+import { LatestFrameScheduler, type SchedulerClock } from './latest-frame-scheduler'
+import type { LoadingReason, StreamState } from './preview-runtime-store'
+
+/** Reactive inputs of the controller (the preview runtime, device and live settings stores). */
+export interface LivePreviewInputs {
+  rawFrame: () => ThermalFrame | null
+  streamState: () => StreamState
+  connectionState: () => SessionState
+  /** The preview runtime store's loading reason. */
+  storeLoadingReason: () => LoadingReason | null
+  pipelineSettings: () => LivePipelineSettings
+}
+
+/** What the controller needs of its `PreviewPipeline`. */
+export interface ControllerPipeline {
+  /** A runtime or model is loading. */
+  readonly isInitializing: boolean
+  /** Everything is initialised: the next run loads nothing. */
+  readonly isReady: boolean
+  run(frame: ThermalFrame, settings: LivePipelineSettings): Promise<PreviewResult | null>
+  destroy(): Promise<void>
+}
+
+export interface LivePreviewControllerOptions {
+  pipeline: ControllerPipeline
+  clock?: SchedulerClock
+}
+
+/**
+ * One per camera screen: feeds the newest frame through its pipeline, one at a
+ * time, publishes the newest result and watches for sustained lag.
+ */
+export class LivePreviewController {
+  readonly latestResult: ShallowRef<PreviewResult | null> = shallowRef(null)
+  readonly lagDetected = shallowRef(false)
+  readonly isPipelineLoading: ComputedRef<boolean>
+  readonly hasRenderableFrame: ComputedRef<boolean>
+  readonly loadingReason: ComputedRef<LoadingReason | null>
+  readonly isLoading: ComputedRef<boolean>
+
+  private readonly pipeline: ControllerPipeline
+  private readonly scheduler: LatestFrameScheduler<ThermalFrame, PreviewResult>
+  private readonly detector = new LagDetector()
+  private readonly scope: EffectScope
+  // The pipeline's own flag is not reactive: mirrored here while a run initialises it.
+  private readonly pipelineLoading = shallowRef(false)
+  // Whether the run that just ended had to load a runtime or model.
+  private lastRunInitialized = false
+  private lastInput: ThermalFrame | null = null
+  // Bumped by every teardown so results of runs started before it are dropped.
+  private generation = 0
+  private disposed = false
+
+  constructor(
+    private readonly inputs: LivePreviewInputs,
+    options: LivePreviewControllerOptions,
+  ) {
+    this.pipeline = options.pipeline
+    this.isPipelineLoading = computed(() => this.pipelineLoading.value)
+    this.hasRenderableFrame = computed(() => this.latestResult.value !== null)
+    this.loadingReason = computed(() => {
+      const fromStore = this.inputs.storeLoadingReason()
+      if (fromStore) return fromStore
+      if (this.isPipelineLoading.value && !this.hasRenderableFrame.value) return 'initializing'
+      return null
+    })
+    this.isLoading = computed(() => this.loadingReason.value !== null)
+
+    this.scheduler = new LatestFrameScheduler<ThermalFrame, PreviewResult>(
+      (frame) => {
+        this.lastInput = frame
+        return this.runPipeline(frame, this.inputs.pipelineSettings())
+      },
+      (result) => {
+        this.latestResult.value = result
+      },
+      (error) => console.error('[preview-runtime] frame processing failed', error),
+      (report) => {
+        // Frames that piled up while a runtime or model loaded are not lag.
+        const skips = this.pipelineLoading.value || this.lastRunInitialized ? 0 : report.mergedSkips
+        this.lagDetected.value = this.detector.feed(skips, report.at)
+      },
+      options.clock,
+    )
+    this.scheduler.startIngest()
+
+    this.scope = effectScope(true)
+    this.scope.run(() => this.watchInputs())
+  }
+
+  private watchInputs(): void {
+    watch(this.inputs.rawFrame, (frame, previous) => {
+      if (frame) this.scheduler.push(frame)
+      else if (previous && this.inputs.streamState() === 'stopped') this.teardown()
+    })
+    watch(
+      this.inputs.pipelineSettings,
+      (settings) => {
+        const input = this.lastInput
+        if (!input) return
+        void this.runPipeline(input, settings).then(
+          (result) => {
+            if (result) this.latestResult.value = result
+          },
+          (error) => console.error('[preview-runtime] settings re-run failed', error),
+        )
+      },
+      { deep: true },
+    )
+    watch(this.inputs.connectionState, (state) => {
+      if (state === 'idle') this.teardown()
+    })
+    watch(this.inputs.streamState, (state) => {
+      if (state === 'error') this.teardown()
+      else if (state === 'paused' || state === 'pausing') this.scheduler.stopIngest()
+      else if (state === 'streaming' || state === 'starting' || state === 'awaiting-first-frame') this.scheduler.startIngest()
+    })
+  }
+
+  // The pipeline takes its runs in turn, so a settings re-run never interleaves
+  // with a frame inside the denoisers' state.
+  private async runPipeline(frame: ThermalFrame, settings: LivePipelineSettings): Promise<PreviewResult | undefined> {
+    const generation = this.generation
+    const initializing = !this.pipeline.isReady
+    this.lastRunInitialized = initializing
+    if (initializing) this.pipelineLoading.value = true
+    try {
+      const result = await this.pipeline.run(frame, { ...settings })
+      return result && generation === this.generation ? result : undefined
+    } finally {
+      this.pipelineLoading.value = this.pipeline.isInitializing
+    }
+  }
+
+
+  /** Drops everything shown; the pipeline initialises again with the next frame. */
+  teardown(): void {
+    this.generation += 1
+    this.scheduler.stopIngest()
+    this.detector.reset()
+    this.lagDetected.value = false
+    this.latestResult.value = null
+    this.lastInput = null
+    void this.pipeline.destroy().catch((error) => console.error('[preview-runtime] pipeline destroy failed', error))
+    this.pipelineLoading.value = false
+  }
+
+  /** The camera screen went away. */
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    this.scope.stop()
+    this.teardown()
+  }
+}
