@@ -36,6 +36,7 @@ export {
   type WebSocketEventName,
 } from './websocket'
 export { WebLocalStorage, type LocalKeyValueStorage } from './local-storage'
+export { CapacitorPreferences, type PreferencesFacility } from './preferences'
 export { bytesToBase64, base64ToBytes, utf8Encode, utf8Decode } from './encoding'
 export { CapacitorKeepAwake, type KeepAwakeFacility } from './keep-awake'
 export { CapacitorAppLifecycle, type AppLifecycleFacility } from './app-lifecycle'

@@ -1,0 +1,42 @@
+import type { PreferencesFacility } from '../preferences'
+
+/**
+ * Preferences in memory. Like the plugin, every call answers asynchronously;
+ * `delayMs` makes calls slow (a timer, so fake timers drive it) and
+ * `failReads` / `failWrites` make them reject.
+ */
+export class FakePreferences implements PreferencesFacility {
+  readonly entries = new Map<string, string>()
+  /** Every completed write in the order it reached the store. */
+  readonly writes: { key: string; value: string }[] = []
+  delayMs = 0
+  failReads: Error | undefined
+  failWrites: Error | undefined
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value)
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this.wait()
+    if (this.failReads) throw this.failReads
+    return this.entries.get(key) ?? null
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.wait()
+    if (this.failWrites) throw this.failWrites
+    this.entries.set(key, String(value))
+    this.writes.push({ key, value: String(value) })
+  }
+
+  /** The entry parsed as JSON, or undefined when there is none. */
+  stored(key: string): unknown {
+    const text = this.entries.get(key)
+    return text === undefined ? undefined : JSON.parse(text)
+  }
+
+  private wait(): Promise<void> {
+    return this.delayMs > 0 ? new Promise((resolve) => setTimeout(resolve, this.delayMs)) : Promise.resolve()
+  }
+}
