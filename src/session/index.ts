@@ -20,3 +20,22 @@ export {
   type DevicePickerSession,
   type DevicePickerOptions,
 } from './device-picker'
+export {
+  useDeviceProfiles,
+  normalizeRegisterKey,
+  sanitizeProfile,
+  profileMatches,
+  conditionMatches,
+  resolveEffectiveProfile,
+  exportProfileBundle,
+  importProfileBundle,
+  ProfileBundleError,
+  APP_DEFAULT_PROFILES,
+  USER_DEFAULT_PROFILE_NAME,
+  PROFILE_BUNDLE_SCHEMA_VERSION,
+  type DeviceProfile,
+  type EffectiveProfile,
+  type ProfileBundle,
+  type ProfileCondition,
+  type ProfileIdentity,
+} from './profiles'

@@ -1,0 +1,50 @@
+import { createUserDefaultProfile } from './app-profiles'
+import { copyProfileData, sanitizeProfile } from './profile-rules'
+import { PROFILE_BUNDLE_SCHEMA_VERSION, type DeviceProfile, type ProfileBundle } from './profile-types'
+
+/** The user's part of the profile store, as persisted. */
+export interface UserProfileState {
+  advancedEnabled: boolean
+  userDefault: DeviceProfile
+  userProfiles: DeviceProfile[]
+}
+
+/** A bundle that cannot be imported; nothing has been changed. */
+export class ProfileBundleError extends Error {
+  override name = 'ProfileBundleError'
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  Object.prototype.toString.call(value) === '[object Object]'
+
+/** The bundle of the store's profiles, every profile an independent copy. */
+export function exportProfileBundle(state: UserProfileState, appProfiles: readonly DeviceProfile[]): ProfileBundle {
+  return {
+    schemaVersion: PROFILE_BUNDLE_SCHEMA_VERSION,
+    advancedEnabled: state.advancedEnabled,
+    appProfiles: appProfiles.map(copyProfileData),
+    userDefault: copyProfileData(state.userDefault),
+    userProfiles: state.userProfiles.map(copyProfileData),
+  }
+}
+
+/**
+ * The user state a bundle describes, each profile sanitised; the bundle's
+ * schema version and application profiles are not used. Fails for a bundle
+ * whose parts are not objects (an edited or foreign file).
+ */
+export function importProfileBundle(bundle: Partial<ProfileBundle>): UserProfileState {
+  if (!isObject(bundle)) throw new ProfileBundleError('Invalid profile bundle: expected an object.')
+  const { userDefault, userProfiles } = bundle
+  if (userDefault !== undefined && !isObject(userDefault)) {
+    throw new ProfileBundleError('Invalid profile bundle: userDefault is not a profile.')
+  }
+  if (userProfiles !== undefined && !(Array.isArray(userProfiles) && userProfiles.every(isObject))) {
+    throw new ProfileBundleError('Invalid profile bundle: userProfiles is not a list of profiles.')
+  }
+  return {
+    advancedEnabled: Boolean(bundle.advancedEnabled),
+    userDefault: userDefault ? sanitizeProfile(userDefault) : createUserDefaultProfile(),
+    userProfiles: (userProfiles ?? []).map(sanitizeProfile),
+  }
+}
