@@ -1,6 +1,8 @@
 import type { StartupHookRunner } from '../startup'
+import { persistenceStartupHook } from './persistence'
 
 /** Registers every start-up hook of the app; each subsystem adds one line here. */
 export function registerStartupHooks(runner: StartupHookRunner): void {
-  void runner
+  // First: hooks start in registration order, and stores created before the persistence plugin is installed are not persisted.
+  runner.register(persistenceStartupHook)
 }

@@ -9,6 +9,8 @@ export class FakePreferences implements PreferencesFacility {
   readonly entries = new Map<string, string>()
   /** Every completed write in the order it reached the store. */
   readonly writes: { key: string; value: string }[] = []
+  /** Keys of every read, in the order the reads were asked for. */
+  readonly reads: string[] = []
   delayMs = 0
   failReads: Error | undefined
   failWrites: Error | undefined
@@ -18,6 +20,7 @@ export class FakePreferences implements PreferencesFacility {
   }
 
   async get(key: string): Promise<string | null> {
+    this.reads.push(key)
     await this.wait()
     if (this.failReads) throw this.failReads
     return this.entries.get(key) ?? null
