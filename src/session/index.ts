@@ -12,6 +12,22 @@ export {
 export { DeviceSession, type SessionDebugSettings } from './device-session'
 export { useKelvraDevice } from './kelvra-device-store'
 export {
+  useKelvraConfig,
+  type DeviceIdentity,
+  type CommonSettings,
+  type CommonSettingWriteOptions,
+  type FieldItem,
+  type RegisterItem,
+} from './kelvra-config-store'
+export {
+  useSession,
+  kelvraSessionKey,
+  registerSessionStoreBinder,
+  sessionStoreBinderIds,
+  bindSessionStores,
+  type SessionStoreBinder,
+} from './use-session'
+export {
   DevicePicker,
   useDevicePicker,
   LAST_DEVICE_HOST_KEY,
@@ -20,6 +36,7 @@ export {
   type DevicePickerSession,
   type DevicePickerOptions,
 } from './device-picker'
+export { ConnectionToggle, useConnectionToggle, type ConnectionAction, type ConnectionToggleSession } from './connection-toggle'
 export {
   useDeviceProfiles,
   normalizeRegisterKey,
