@@ -75,3 +75,4 @@ export {
   type ClampValidation,
 } from './colorbar/clamp-dialog-rules'
 export { computeTemperatureStatistics, type TemperatureStatistics } from './colorbar/temperature-statistics'
+export * from './colormaps'
