@@ -23,7 +23,6 @@ export {
   useSession,
   kelvraSessionKey,
   registerSessionStoreBinder,
-  sessionStoreBinderIds,
   bindSessionStores,
   type SessionStoreBinder,
 } from './use-session'

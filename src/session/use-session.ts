@@ -24,11 +24,6 @@ export function registerSessionStoreBinder(storeId: string, binder: SessionStore
   binders.set(storeId, binder)
 }
 
-/** Ids of the bound stores, in binding order. */
-export function sessionStoreBinderIds(): string[] {
-  return [...binders.keys()]
-}
-
 /** Binds every registered store to the session, in order. */
 export function bindSessionStores(session: DeviceSession): void {
   for (const bind of binders.values()) bind(session)
