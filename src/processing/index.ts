@@ -1,1 +1,44 @@
 // Public names of this subsystem; each module adds its export lines here.
+export type { ScaledFrame, FaceBox, DenoiserStatus, ColorizedFrame, ImageDataLike, PreviewResult, LivePipelineSettings } from './types'
+export { ensureRange } from '../lib'
+export { FrameProcessPipeline, type ProcessedFrame, type ProcessSettings, type FrameProcessPipelineOptions } from './pipeline/frame-process-pipeline'
+export { PreviewPipeline, type PreviewPipelineOptions } from './pipeline/preview-pipeline'
+export { estimateQuantileRange, smoothTemperatureScale, enforceMinSpan, type SmoothedScale } from './pipeline/temperature-scale'
+export { normalizeFrame, denormalizeFrame, mirrorFrameHorizontally, measureFrame } from './pipeline/frame-ops'
+export { Denoiser3dnr, type Denoiser3dnrOptions } from './denoise/denoiser-3dnr'
+export { denoise3dnrPresets, type Denoise3dnrPreset } from './denoise/denoise3dnr-presets'
+export {
+  DnnDenoiser,
+  DNN_MODEL_PATH,
+  loadShippedDnnModel,
+  type DnnDenoiserOptions,
+  type DnnModelLoader,
+  type DnnSessionHandle,
+  type DnnFrameInput,
+} from './denoise/dnn-denoiser'
+export { loadOnnxRuntimeWeb, type OnnxRuntimeLike, type OnnxRuntimeLoader } from './denoise/onnx-runtime'
+export { ThermalFaceDetector, type FaceDetectorFrame } from './face/thermal-face-detector'
+export { FaceDetectionModule, type FaceDetectionOutcome } from './face/face-detection-module'
+export { FACE_INPUT_SIZE, FACE_DETECT_INTERVAL, FACE_SCORE_THRESHOLD, resampleToFaceInput, toFaceBoxes } from './face/face-input'
+export { loadImageLibrary, type ImageLibrary } from './imaging'
+export { usePreviewRuntime, type StreamState, type LoadingReason, type PreviewSession } from './runtime/preview-runtime-store'
+export { LivePreviewController, type LivePreviewInputs, type LivePreviewControllerOptions, type ControllerPipeline } from './runtime/live-preview-controller'
+export { LatestFrameScheduler, type CycleReport, type SchedulerClock } from './runtime/latest-frame-scheduler'
+export {
+  LagDetector,
+  LAG_WINDOW_MS,
+  LAG_SKIPS_BURST,
+  LAG_SKIPS_REPEATED,
+  LAG_MIN_EVENTS,
+  LAG_RECOVERY_SKIPS,
+  LAG_RECOVERY_MS,
+} from './runtime/lag-detector'
+export { syncKeepAwake } from './runtime/sync-keep-awake'
+export {
+  StartupDevicePrompt,
+  isMorePanelOpen,
+  DEVICE_STARTUP_FLAG,
+  getAppFlag,
+  setAppFlag,
+  type StartupDevicePromptDeps,
+} from './runtime/startup-device-prompt'
