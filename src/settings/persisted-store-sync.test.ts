@@ -201,6 +201,15 @@ describe('changes made while the entry is read', () => {
     expect(probe.record).toEqual({ nested: { x: 1, y: 2 } })
   })
 
+  it('a change inside a record the entry replaces with null keeps that record', async () => {
+    preferences.entries.set('probe', JSON.stringify({ record: null, flag: true }))
+    const probe = useProbe()
+    ;(probe.record.nested as { x: number }).x = 7
+    await vi.advanceTimersByTimeAsync(50)
+    await probe.restored
+    expect(probe.$state).toMatchObject({ flag: true, record: { a: 1, nested: { x: 7, y: 2 } } })
+  })
+
   it('are saved even when there is no stored entry', async () => {
     const probe = useProbe()
     probe.flag = true
