@@ -62,6 +62,7 @@ export {
   type ColorbarColormap,
 } from './colorbar/colorbar-outputs'
 export { useColorbarModel, type UseColorbarModelOptions } from './colorbar/use-colorbar-model'
+export { registryPalettes } from './colorbar/registry-palettes'
 export { computeClampSegments, hasAnyClamp, isClampValue, type ClampSegments } from './colorbar/clamp-segments'
 export {
   readClampField,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { previewResult, rangeResult, temperatureFrame } from '../__fixtures__/preview-result'
 import { ColorbarModel } from './colorbar-model'
+import { colormapGradientText } from '../colormaps/gradient'
+import { getColormapRegistry } from '../colormaps/registry'
 import type { ColorbarInputs, ColorbarPalettes } from './colorbar-outputs'
 
 const lutOnly = new Uint8Array(768).map((_, i) => (i < 3 ? [1, 3, 74][i] : i >= 765 ? [255, 233, 208][i - 765] : 9))
@@ -151,5 +153,22 @@ describe('ColorbarModel outputs', () => {
   ])('edge colours and gradient from %s', (_name, activeColormap, min, max, gradient) => {
     const out = new ColorbarModel(inputs({ activeColormap }), { palettes }).outputs
     expect([out.minEdgeColor, out.maxEdgeColor, out.gradientStyle.backgroundImage]).toEqual([min, max, gradient])
+  })
+})
+
+describe('ColorbarModel with the colormap registry', () => {
+  it.each([
+    ['ironbow', 'rgb(0 0 0)', 'rgb(255 240 80)'],
+    ['rainbow', 'rgb(36 0 128)', 'rgb(255 32 32)'],
+    ['rainbow2', 'rgb(1 3 74)', 'rgb(255 233 208)'],
+  ])('gives %s its edge colours and gradient', (activeColormap, min, max) => {
+    const out = new ColorbarModel(inputs({ activeColormap })).outputs
+    expect([out.minEdgeColor, out.maxEdgeColor]).toEqual([min, max])
+    expect(out.gradientStyle.backgroundImage).toBe(colormapGradientText(getColormapRegistry().get(activeColormap)!))
+  })
+
+  it('leaves an unknown id without gradient and with black and white edges, not the fallback palette', () => {
+    const out = new ColorbarModel(inputs({ activeColormap: 'missing' })).outputs
+    expect([out.gradientStyle.backgroundImage, out.minEdgeColor, out.maxEdgeColor]).toEqual(['', 'rgb(0 0 0)', 'rgb(255 255 255)'])
   })
 })

@@ -7,6 +7,7 @@ import {
   type ColorbarPalettes,
   type ColorbarState,
 } from './colorbar-outputs'
+import { registryPalettes } from './registry-palettes'
 
 export const COLORBAR_SMOOTHING = 0.3
 export const DEFAULT_COLORBAR_UPDATE_FPS = 2
@@ -17,7 +18,8 @@ export interface ColorbarTimers {
 }
 
 export interface ColorbarModelOptions {
-  palettes: ColorbarPalettes
+  /** Defaults to the colormap registry. */
+  palettes?: ColorbarPalettes
   /** Defaults to the global timers, read when used so fake timers apply. */
   timers?: ColorbarTimers
   /** Called after every update step. */
@@ -52,9 +54,9 @@ export class ColorbarModel {
   private timer: unknown = null
   private destroyed = false
 
-  constructor(inputs: ColorbarInputs, options: ColorbarModelOptions) {
+  constructor(inputs: ColorbarInputs, options: ColorbarModelOptions = {}) {
     this.inputs = { ...inputs }
-    this.palettes = options.palettes
+    this.palettes = options.palettes ?? registryPalettes
     this.timers = options.timers ?? globalTimers
     this.onChange = options.onChange
     this.step()

@@ -7,21 +7,23 @@ import {
   type ColorbarPalettes,
   type ColorbarState,
 } from './colorbar-outputs'
+import { registryPalettes } from './registry-palettes'
 
 export interface UseColorbarModelOptions {
-  palettes: ColorbarPalettes
+  palettes?: ColorbarPalettes
   timers?: ColorbarTimers
 }
 
 /** The colour bar's outputs as a computed value; the model's timer stops with the calling scope. */
 export function useColorbarModel(
   inputs: MaybeRefOrGetter<ColorbarInputs>,
-  options: UseColorbarModelOptions,
+  options: UseColorbarModelOptions = {},
 ): ComputedRef<ColorbarOutputs> {
+  const palettes = options.palettes ?? registryPalettes
   const state = shallowRef<ColorbarState>({ rangeMinC: null, rangeMaxC: null, tickMinC: null, tickMaxC: null })
-  const model = new ColorbarModel(toValue(inputs), { ...options, onChange: (s) => (state.value = s) })
+  const model = new ColorbarModel(toValue(inputs), { palettes, timers: options.timers, onChange: (s) => (state.value = s) })
   state.value = model.current
   watch(() => ({ ...toValue(inputs) }), (next) => model.setInputs(next), { flush: 'sync' })
   onScopeDispose(() => model.destroy())
-  return computed(() => computeColorbarOutputs(state.value, toValue(inputs), options.palettes))
+  return computed(() => computeColorbarOutputs(state.value, toValue(inputs), palettes))
 }
