@@ -25,3 +25,4 @@ export {
   MAX_COLORMAP_FILE_DEPTH,
   type ColormapFile,
 } from './colormap-file'
+export { useColormapStore } from './colormap-store'

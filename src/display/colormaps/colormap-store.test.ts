@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakePreferences } from '../../platform/fakes/preferences'
+import { createPersistedPinia } from '../../settings/__fixtures__/persisted-pinia'
+import { COLORMAP_FILE_SCHEMA } from './colormap-file'
+import { useColormapStore } from './colormap-store'
+import { ColorMapTable } from './color-map-table'
+import { getColormapRegistry, resetColormapRegistry } from './registry'
+import type { ColormapInput } from './types'
+
+const drain = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+const stopsTo = (top: number[]) => [
+  { position: 0, color: [0, 0, 0] },
+  { position: 1, color: top },
+]
+const mine = (id: string, extra: ColormapInput = {}): ColormapInput => ({ id, name: `Mine ${id}`, version: 1, source: 'user', stops: stopsTo([255, 255, 255]), ...extra })
+const lutEntry = (id: string): ColormapInput => ({ id, name: id, version: 1, lut: Array.from({ length: 768 }, (_, i) => i % 256) })
+const ids = (list: readonly { id: string }[]) => list.map((d) => d.id)
+const hottest = (id: string) => {
+  const resolved = getColormapRegistry().ensureRegisteredToCore(getColormapRegistry().resolveId(id))
+  return Array.from(ColorMapTable.applyColorMap({ width: 1, height: 1, data: [1] }, resolved).data.subarray(0, 3))
+}
+
+let preferences: FakePreferences
+
+beforeEach(() => {
+  resetColormapRegistry()
+  preferences = new FakePreferences()
+  createPersistedPinia(preferences)
+})
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('upsertColormap', () => {
+  it('stores a "builtin" as the user\'s own, replaces an id in place and the next frame uses the new table', () => {
+    const store = useColormapStore()
+    store.upsertColormap(mine('a', { source: 'builtin', stops: stopsTo([10, 20, 30]) }))
+    store.upsertColormap(mine('b'))
+    expect(hottest('a')).toEqual([10, 20, 30])
+    store.upsertColormap(mine('a', { name: ' Renamed ', stops: stopsTo([200, 0, 0]) }))
+    expect(store.userColormaps.map((d) => [d.id, d.name, d.source])).toEqual([
+      ['a', 'Renamed', 'user'],
+      ['b', 'Mine b', 'user'],
+    ])
+    expect(hottest('a')).toEqual([200, 0, 0])
+  })
+
+  it('rejects an invalid colormap with its messages and changes nothing', () => {
+    const store = useColormapStore()
+    expect(() => store.upsertColormap({ id: 'bad', name: ' ', version: 0 })).toThrow(
+      'name is required, version must be a positive integer, either stops or lut is required',
+    )
+    expect(store.userColormaps).toEqual([])
+    expect(getColormapRegistry().has('bad')).toBe(false)
+  })
+})
+
+describe('allColormaps', () => {
+  it('lists the builtins first; a user colormap under a builtin id takes its place once', () => {
+    const store = useColormapStore()
+    store.upsertColormap(mine('z'))
+    store.upsertColormap(mine('rainbow2', { name: 'My rainbow 2' }))
+    expect(store.allColormaps.map((d) => d.name)).toEqual(['Ironbow', 'My rainbow 2', 'Rainbow', 'Mine z'])
+  })
+})
+
+describe('removeColormap', () => {
+  it('removes a user colormap from the list and the registry; a builtin or unknown id changes nothing', () => {
+    const store = useColormapStore()
+    store.upsertColormap(mine('a'))
+    store.removeColormap('ironbow')
+    store.removeColormap('nope')
+    expect(ids(store.userColormaps)).toEqual(['a'])
+    store.removeColormap('a')
+    expect(store.userColormaps).toEqual([])
+    expect(ids(getColormapRegistry().list())).toEqual(['ironbow', 'rainbow2', 'rainbow'])
+  })
+
+  it('gives a replaced builtin back', () => {
+    const store = useColormapStore()
+    store.upsertColormap(mine('ironbow', { stops: stopsTo([1, 2, 3]) }))
+    expect(hottest('ironbow')).toEqual([1, 2, 3])
+    store.removeColormap('ironbow')
+    expect(hottest('ironbow')).toEqual([255, 240, 80])
+  })
+})
+
+describe('setUserColormaps', () => {
+  it('keeps the valid entries with their sources, drops the rest silently, and registers them', () => {
+    const store = useColormapStore()
+    store.upsertColormap(mine('old'))
+    store.setUserColormaps([
+      mine('u', { source: 'builtin' }),
+      { id: 'broken', name: 'Broken', version: 1 },
+      mine('i', { source: 'imported' }),
+      null as unknown as ColormapInput,
+    ])
+    expect(store.userColormaps.map((d) => [d.id, d.source])).toEqual([
+      ['u', 'user'],
+      ['i', 'imported'],
+    ])
+    expect(['u', 'i', 'broken', 'old'].map((id) => getColormapRegistry().has(id))).toEqual([true, true, false, false])
+  })
+})
+
+describe('importFromJson and exportToJson', () => {
+  it('imports the valid entries as "imported", reports the others, and exports only non-builtins', () => {
+    const store = useColormapStore()
+    const text = JSON.stringify({
+      schema: COLORMAP_FILE_SCHEMA,
+      colormaps: [mine('warm', { source: 'user' }), { id: '', name: 'No id', version: 1 }],
+    })
+    const result = store.importFromJson(text)
+    expect(result.errors).toEqual(['(unknown): id is required, either stops or lut is required'])
+    expect(store.userColormaps.map((d) => [d.id, d.source])).toEqual([['warm', 'imported']])
+    expect(JSON.parse(store.exportToJson()).colormaps.map((c: { id: string; source: string }) => [c.id, c.source])).toEqual([
+      ['warm', 'imported'],
+    ])
+  })
+
+  it('passes a failed import on and changes nothing', () => {
+    const store = useColormapStore()
+    expect(() => store.importFromJson('{"schema":"kelvra.colormap.v1","colormaps":"x"}')).toThrow('Invalid colormap payload')
+    expect(store.userColormaps).toEqual([])
+  })
+})
+
+describe('persistence', () => {
+  it('stores exactly { userColormaps } with every table a plain list of 768 numbers', async () => {
+    const store = useColormapStore()
+    await store.restored
+    store.upsertColormap(lutEntry('table'))
+    store.upsertColormap(mine('stops'))
+    await drain()
+    const stored = preferences.stored('colormap') as { userColormaps: Record<string, unknown>[] }
+    expect(Object.keys(stored)).toEqual(['userColormaps'])
+    const [table, stops] = stored.userColormaps
+    expect(table.lut).toEqual(lutEntry('table').lut)
+    expect('lut' in stops).toBe(false)
+  })
+
+  it('restores after a restart and registers every restored entry so it renders', async () => {
+    const first = useColormapStore()
+    await first.restored
+    first.upsertColormap(lutEntry('table'))
+    first.upsertColormap(mine('stops', { stops: stopsTo([9, 8, 7]) }))
+    await drain()
+
+    resetColormapRegistry()
+    createPersistedPinia(preferences)
+    const restarted = useColormapStore()
+    await restarted.restored
+    expect(ids(restarted.userColormaps)).toEqual(['table', 'stops'])
+    expect(restarted.userColormaps[0].lut).toBeInstanceOf(Uint8Array)
+    expect([hottest('table'), hottest('stops')]).toEqual([[253, 254, 255], [9, 8, 7]])
+  })
+
+  it.each([
+    ['drops invalid stored entries and keeps the sources it may hold', { userColormaps: [mine('ok', { source: 'builtin' }), { id: 'x' }] }, [['ok', 'user']], 0],
+    ['keeps the defaults with a warning when the stored member is not a list', { userColormaps: { 0: mine('ok') } }, [], 1],
+  ])('%s', async (_case, entry, expected, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    createPersistedPinia(new FakePreferences({ colormap: JSON.stringify(entry) }))
+    const store = useColormapStore()
+    await store.restored
+    expect(store.userColormaps.map((d) => [d.id, d.source])).toEqual(expected)
+    expect(getColormapRegistry().has('x')).toBe(false)
+    expect(warn).toHaveBeenCalledTimes(warnings)
+  })
+})

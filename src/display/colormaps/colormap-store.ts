@@ -1,0 +1,71 @@
+import { defineStore } from 'pinia'
+import { computed, shallowRef } from 'vue'
+import { exportColormaps, importColormaps } from './colormap-file'
+import { getColormapRegistry } from './registry'
+import { ColormapError, type ColormapDefinition, type ColormapImportResult, type ColormapInput } from './types'
+import {
+  colormapsWithBuiltins,
+  prepareUserColormap,
+  sanitizeUserColormaps,
+  upsertById,
+  userColormapsSerializer,
+} from './user-colormaps'
+
+/**
+ * The user's and imported colormaps over the registry. Every change replaces
+ * `userColormaps` as a whole, so persistence sees it; the registry follows each change.
+ */
+export const useColormapStore = defineStore(
+  'colormap',
+  () => {
+    const registry = getColormapRegistry()
+    const userColormaps = shallowRef<ColormapDefinition[]>([])
+    const allColormaps = computed(() => colormapsWithBuiltins(userColormaps.value))
+
+    /** Replaces the list with its valid entries (invalid ones are dropped silently) and registers them. */
+    function setUserColormaps(list: readonly (ColormapInput | ColormapDefinition)[]): void {
+      const next = sanitizeUserColormaps(list)
+      // Entries that leave the list leave the registry too, or they would still render and export.
+      for (const { id } of userColormaps.value) if (!next.some((entry) => entry.id === id)) registry.remove(id)
+      userColormaps.value = next
+      for (const definition of next) registry.register(definition)
+    }
+
+    /** Adds the colormap, or replaces the one with its id in place; fails with the validation messages. */
+    function upsertColormap(input: ColormapInput | ColormapDefinition): ColormapDefinition {
+      const { definition, errors } = prepareUserColormap(input)
+      if (!definition) throw new ColormapError(errors.join(', '))
+      userColormaps.value = upsertById(userColormaps.value, definition)
+      registry.register(definition)
+      return definition
+    }
+
+    function removeColormap(id: string): void {
+      if (!userColormaps.value.some((entry) => entry.id === id)) return
+      userColormaps.value = userColormaps.value.filter((entry) => entry.id !== id)
+      registry.remove(id)
+    }
+
+    /** Imports a colormap file into the list; a file that cannot be read fails as a whole. */
+    function importFromJson(text: string): ColormapImportResult {
+      const result = importColormaps(text, registry)
+      for (const definition of result.imported) upsertColormap({ ...definition, source: 'imported' })
+      return result
+    }
+
+    function exportToJson(ids?: readonly string[]): string {
+      return exportColormaps(ids, registry)
+    }
+
+    return { userColormaps, allColormaps, setUserColormaps, upsertColormap, removeColormap, importFromJson, exportToJson }
+  },
+  {
+    persist: {
+      enabled: true,
+      include: ['userColormaps'],
+      serializers: { userColormaps: userColormapsSerializer },
+      // Restored colormaps need their registry entries for swatches and rendering.
+      afterRestore: (store) => store.setUserColormaps(store.userColormaps),
+    },
+  },
+)
