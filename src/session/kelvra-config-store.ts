@@ -300,7 +300,10 @@ export const useKelvraConfig = defineStore('kelvraConfig', () => {
     if (isApplyingEffectiveProfile.value) return
     try {
       const identity = await readDeviceIdentity()
-      const profile = useDeviceProfiles(pinia ?? undefined).resolveEffectiveProfile(identity)
+      const profiles = useDeviceProfiles(pinia ?? undefined)
+      // The profiles store restores on first use: a profile resolved before that would miss the user's default.
+      await profiles.restored
+      const profile = profiles.resolveEffectiveProfile(identity)
       await applyEffectiveProfile(profile)
       await readDeviceIdentity()
       await readCommonSettings()
