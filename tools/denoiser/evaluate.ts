@@ -1,7 +1,7 @@
 // Scores the shipped model against the noisy input and a 3 x 3 Gaussian blur on the
 // held-out frames and on frames recorded from the simulated module, in onnxruntime-web
 // (wasm, one thread) as the app runs it; writes RESULTS.md and one picture per module size.
-// Usage: npx tsx tools/denoiser/evaluate.ts [candidate.onnx ...]
+// Usage: npx tsx tools/denoiser/evaluate.ts [candidate.onnx ...]  (the sizes trained, for their table)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -71,9 +71,14 @@ async function score(model: Model, pairs: Pair[]): Promise<Scores> {
   return { noisy: mean(noisy), blur: mean(blur), model: mean(out) }
 }
 
+/** Best median of three rounds: other work on a shared machine slows single rounds. */
 async function msPer160x120(model: Model): Promise<number> {
   const frame = new Float32Array(160 * 120).map(() => Math.random())
-  return (await measure(() => model.run(frame, 160, 120), { samples: 100, warmup: 10 })).medianMs
+  let best = Infinity
+  for (let round = 0; round < 3; round++) {
+    best = Math.min(best, (await measure(() => model.run(frame, 160, 120), { samples: 60, warmup: 5 })).medianMs)
+  }
+  return best
 }
 
 function sidecar(path: string): Record<string, unknown> {
@@ -100,7 +105,11 @@ async function table(title: string, pairsFor: (sigma: number, size: [number, num
   lines.push(`## ${title}`, '', '| σ | size | frames | noisy dB | 3x3 blur dB | model dB | model − noisy |', '|---|---|---|---|---|---|---|', ...rows, '')
 }
 
-const info = sidecar(SHIPPED)
+// The candidate that was copied to the shipped path tells its size and training.
+const candidates = process.argv.slice(2)
+const shippedBytes = readFileSync(SHIPPED)
+const source = candidates.find((path) => readFileSync(path).equals(shippedBytes))
+const info = source ? sidecar(source) : {}
 lines.push(
   '# Denoiser results',
   '',
@@ -108,7 +117,7 @@ lines.push(
   '(clamped to 0..1 as the temporal denoiser clamps its input), mean over frames. The model runs in onnxruntime-web',
   '(wasm, one thread), unclamped, as the live pipeline runs it.',
   '',
-  `Shipped model: \`public/dnn-models/trained-ffdnet-flex-sim.onnx\`, ${Math.round(readFileSync(SHIPPED).length / 1024)} KB` +
+  `Shipped model: \`public/dnn-models/trained-ffdnet-flex-sim.onnx\`${source ? ` (${basename(source, '.onnx')})` : ''}, ${Math.round(shippedBytes.length / 1024)} KB` +
     (info.params ? `, ${info.params} parameters, ${(Number(info.macs) / 1e6).toFixed(1)} M multiply-accumulates per 160x120 frame` : '') +
     `, ${f2(await msPer160x120(shipped))} ms per 160x120 frame here.`,
   '',
@@ -116,7 +125,6 @@ lines.push(
 await table('Held-out synthetic frames (own seed)', heldoutPairs)
 await table('Frames recorded from the simulated module (scale + temporal denoiser, strength 2)', recordedPairs)
 
-const candidates = process.argv.slice(2)
 if (candidates.length > 0) {
   lines.push('## Sizes trained', '', '| model | params | M MAC / 160x120 | ms / 160x120 | held-out dB σ 2 | σ 5 | σ 10 | training s |', '|---|---|---|---|---|---|---|---|')
   for (const path of candidates) {
@@ -129,11 +137,11 @@ if (candidates.length > 0) {
   lines.push('')
 }
 
-lines.push('## Pictures', '', 'Held-out frame, σ 10/255: noisy | 3x3 blur | model | clean.', '')
+lines.push('## Pictures', '', 'A frame recorded from the simulated module, σ 10/255: noisy | 3x3 blur | model | clean.', '')
 for (const [w, h] of SIZES) {
-  const p = heldoutPairs(10, [w, h])[0]
+  const p = (recordedPairs(10, [w, h]) ?? heldoutPairs(10, [w, h]))[0]
   const panels = [p.noisy, blur3x3(p.noisy, w, h), await shipped.run(p.noisy, w, h), p.clean]
-  const zoom = w >= 160 ? 3 : 6
+  const zoom = w >= 160 ? 2 : 4
   const img = panelsToGrey(panels, w, h, zoom)
   const file = `result-${w}x${h}.png`
   writeFileSync(join(HERE, file), encodeGreyPng(img.pixels, img.width, img.height))

@@ -26,7 +26,6 @@ class FlexFFDNet(nn.Module):
         self.layers = layers
         self.column_map = column_map
         self.register_buffer("noise_kernel", torch.tensor(_NOISE_KERNEL).view(1, 1, 3, 3), persistent=False)
-        self.register_buffer("column_smooth", torch.full((1, 1, 1, 5), 0.2), persistent=False)
         convs = [nn.Conv2d(4 + 1 + (2 if column_map else 0), channels, 3, padding=1)]
         for _ in range(layers - 2):
             convs.append(nn.Conv2d(channels, channels, 3, padding=1))
@@ -39,10 +38,19 @@ class FlexFFDNet(nn.Module):
         hp = F.conv2d(F.pad(x, (1, 1, 1, 1), mode="replicate"), self.noise_kernel)
         return hp.abs().mean(dim=(2, 3), keepdim=True) * _NOISE_SCALE
 
-    def estimate_columns(self, x: torch.Tensor) -> torch.Tensor:
-        """Per-column offset from its neighbours' means, shape [N, 1, 1, W]."""
-        means = x.mean(dim=2, keepdim=True)
-        return means - F.conv2d(F.pad(means, (2, 2, 0, 0), mode="replicate"), self.column_smooth)
+    def estimate_columns(self, x: torch.Tensor, sigma: torch.Tensor) -> torch.Tensor:
+        """Per-column offset against its neighbours, shape [N, 1, 1, W].
+
+        The mean over rows of a horizontal high-pass, taken a second time
+        without the pixels far from the first mean: vertical edges and spots
+        would otherwise read as column offsets.
+        """
+        side = F.pad(x, (1, 1, 0, 0), mode="replicate")
+        hp = x - 0.5 * (side[..., :-2] + side[..., 2:])
+        first = hp.mean(dim=2, keepdim=True)
+        # A hard 0/1 weight written as a clip: a boolean cast is slow in the web runtime.
+        keep = ((sigma * 3.7 + 1.0 / 255.0 - (hp - first).abs()) * 1e6).clamp(0.0, 1.0)
+        return (keep * hp).sum(dim=2, keepdim=True) / keep.sum(dim=2, keepdim=True).clamp_min(1.0)
 
     def forward(self, x: torch.Tensor) -> torch.Tensor:
         h, w = x.shape[2], x.shape[3]
@@ -61,7 +69,7 @@ class FlexFFDNet(nn.Module):
         maps = [z, sigma * 10.0 + torch.zeros_like(z[:, :1])]
         if self.column_map:
             # Even and odd columns land in unshuffled channels 0 and 1.
-            cols = F.pixel_unshuffle(self.estimate_columns(clean_in).expand(-1, -1, 2, -1), 2)[:, :2]
+            cols = F.pixel_unshuffle(self.estimate_columns(clean_in, sigma).expand(-1, -1, 2, -1), 2)[:, :2]
             maps.append(cols * 10.0 + torch.zeros_like(z[:, :2]))
         y = torch.cat(maps, dim=1)
         for conv in self.convs[:-1]:

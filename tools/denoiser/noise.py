@@ -67,7 +67,7 @@ def add_noise(clean: torch.Tensor, sigma: torch.Tensor, g: torch.Generator) -> t
     white = white / white.std(dim=(2, 3), keepdim=True).clamp_min(1e-6)
 
     # Fixed column offsets (zero mean across the frame): share of the variance.
-    share = (_uniform(n, 0.0, 0.9, g) * _chance(n, 0.85, g)).view(n, 1, 1, 1)
+    share = (_uniform(n, 0.0, 0.95, g) * _chance(n, 0.85, g)).view(n, 1, 1, 1)
     cols = torch.randn(n, 1, 1, w, generator=g)
     cols = cols - cols.mean(dim=3, keepdim=True)
     cols = cols / cols.pow(2).mean(dim=3, keepdim=True).sqrt().clamp_min(1e-6)

@@ -1,15 +1,16 @@
 // Records frames from the simulated module as the denoising model meets them in the
 // live view: the module's own scene and noise, the 0.1 K steps of the wire format, the
-// smoothed 2 %-98 % scale and the temporal denoiser at its default strength. The clean
-// frame is the temporal denoiser's output for the noise-free stream on the same scale,
-// so the pair differs by the residual noise only, not by the filter's lag behind motion.
-// The module's noise is chosen per size so that this residual has RMS 2, 5 and 10 /255.
+// smoothed 2 %-98 % scale and the temporal denoiser at its default strength. The figure
+// stands still: behind a moving figure the temporal filter lags, with or without noise,
+// and that lag is no noise for the model to remove. The clean frame is the noise-free
+// scene on the same scale, clamped as the temporal denoiser clamps. The module's noise is
+// chosen per size so that the residual has RMS 2, 5 and 10 /255.
 // Usage: npx tsx tools/denoiser/record-simulator.ts
 import { ThermalScene } from '../../src/simulator/index.ts'
 import { Denoiser3dnr } from '../../src/processing/denoise/denoiser-3dnr.ts'
 import type { Range } from '../../src/lib/index.ts'
 import { writeFrameSet } from './dataset-io.ts'
-import { rms } from './metrics.ts'
+import { clamp01, rms } from './metrics.ts'
 import { normalize, quantileRange, smoothScale } from './quantile-scale.ts'
 import { MODULE_SIZES } from './sizes.ts'
 
@@ -33,20 +34,19 @@ async function record(width: number, height: number, noiseSigma: number, seeds: 
   const inputs: Float32Array[] = []
   const cleans: Float32Array[] = []
   for (const seed of seeds) {
-    const scene = new ThermalScene({ width, height, seed, noiseSigma })
-    const noisyPath = await temporalDenoiser()
-    const cleanPath = await temporalDenoiser()
+    const placed = new ThermalScene({ width, height, seed, noiseSigma })
+    const scene = new ThermalScene({ width, height, seed, noiseSigma, figures: placed.figures.map((f) => ({ ...f, drift: 0 })) })
+    const temporal = await temporalDenoiser()
     let scale: Range | undefined
     const start = (seed * 97) % 750
     for (let k = 0; k < WARM_UP + EVERY * perScene; k++) {
       const raw = scene.sample(start + k).map(quantise)
       scale = smoothScale(scale, quantileRange(raw))
-      const input = await noisyPath.update(normalize(raw, scale), width, height)
-      const clean = await cleanPath.update(normalize(scene.truth(start + k), scale), width, height)
+      const input = await temporal.update(normalize(raw, scale), width, height)
       if (k >= WARM_UP && (k - WARM_UP) % EVERY === EVERY - 1) {
-        // The denoiser hands back its own buffer: keep copies.
+        // The denoiser hands back its own buffer: keep a copy.
         inputs.push(input.slice())
-        cleans.push(clean.slice())
+        cleans.push(clamp01(normalize(scene.truth(start + k), scale)))
       }
     }
   }

@@ -1,6 +1,8 @@
 // Times ONNX denoiser models in onnxruntime-web (wasm, one thread), as the app runs them.
 // Usage: npx tsx tools/denoiser/time-models.ts <model.onnx>...
-// A sidecar <model.onnx>.json with { params, macs } adds those columns.
+// A sidecar <model.onnx>.json with { params, macs } adds those columns. The models are
+// timed in turns, three rounds, and each keeps its best median: other work on a shared
+// machine slows single rounds.
 import { existsSync, readFileSync } from 'node:fs'
 import { basename } from 'node:path'
 import * as ort from 'onnxruntime-web/wasm'
@@ -8,10 +10,25 @@ import { measure, printTable, type Row } from '../../bench/harness.ts'
 
 ort.env.wasm.numThreads = 1
 
-const sizes: Array<[number, number]> = [[160, 120], [80, 62], [50, 50]]
-const rows: Row[] = []
-for (const file of process.argv.slice(2)) {
-  const session = await ort.InferenceSession.create(readFileSync(file), { executionProviders: ['wasm'] })
+const SIZES: Array<[number, number]> = [[160, 120], [80, 62], [50, 50]]
+const ROUNDS = 3
+
+const files = process.argv.slice(2)
+const sessions = await Promise.all(files.map(async (f) => ort.InferenceSession.create(readFileSync(f), { executionProviders: ['wasm'] })))
+const best = files.map(() => SIZES.map(() => Infinity))
+for (let round = 0; round < ROUNDS; round++) {
+  for (const [m, session] of sessions.entries()) {
+    for (const [s, [w, h]] of SIZES.entries()) {
+      const data = new Float32Array(w * h).map(() => Math.random())
+      const feeds = { [session.inputNames[0]]: new ort.Tensor('float32', data, [1, 1, h, w]) }
+      const out = await session.run(feeds)
+      const dims = out[session.outputNames[0]].dims.join('x')
+      if (dims !== `1x1x${h}x${w}`) throw new Error(`${files[m]}: output ${dims} for input ${w}x${h}`)
+      best[m][s] = Math.min(best[m][s], (await measure(() => session.run(feeds), { samples: 60, warmup: 5 })).medianMs)
+    }
+  }
+}
+const rows: Row[] = files.map((file, m) => {
   const row: Row = { model: basename(file) }
   if (existsSync(`${file}.json`)) {
     const info = JSON.parse(readFileSync(`${file}.json`, 'utf8')) as { params: number; macs: number }
@@ -19,16 +36,7 @@ for (const file of process.argv.slice(2)) {
     row['MMAC 160x120'] = Math.round(info.macs / 1e5) / 10
   }
   row.KB = Math.round(readFileSync(file).length / 1024)
-  for (const [w, h] of sizes) {
-    const data = new Float32Array(w * h).map(() => Math.random())
-    const feeds = { [session.inputNames[0]]: new ort.Tensor('float32', data, [1, 1, h, w]) }
-    const out = await session.run(feeds)
-    const dims = out[session.outputNames[0]].dims.join('x')
-    if (dims !== `1x1x${h}x${w}`) throw new Error(`${file}: output ${dims} for input ${w}x${h}`)
-    const m = await measure(() => session.run(feeds), { samples: 100, warmup: 10 })
-    row[`${w}x${h} ms`] = m.medianMs
-  }
-  rows.push(row)
-  await session.release()
-}
-printTable('onnxruntime-web wasm, 1 thread, median per frame', rows)
+  SIZES.forEach(([w, h], s) => (row[`${w}x${h} ms`] = best[m][s]))
+  return row
+})
+printTable('onnxruntime-web wasm, 1 thread, best median of 3 rounds per frame', rows)

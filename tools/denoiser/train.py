@@ -43,8 +43,8 @@ def psnr(a: torch.Tensor, b: torch.Tensor) -> torch.Tensor:
 
 def random_batch(sets, batch: int, g: torch.Generator) -> torch.Tensor:
     # One crop size per step; odd sizes exercise the graph's pad-and-crop path.
-    ch = int(torch.randint(32, 65, (1,), generator=g))
-    cw = int(torch.randint(32, 65, (1,), generator=g))
+    ch = int(torch.randint(32, 81, (1,), generator=g))
+    cw = int(torch.randint(32, 81, (1,), generator=g))
     crops = []
     for _ in range(batch):
         frames = sets[int(torch.randint(len(sets), (1,), generator=g))]
@@ -92,7 +92,7 @@ def main() -> None:
     ap.add_argument("--channels", type=int, default=12)
     ap.add_argument("--layers", type=int, default=6)
     ap.add_argument("--steps", type=int, default=12000)
-    ap.add_argument("--batch", type=int, default=32)
+    ap.add_argument("--batch", type=int, default=24)
     ap.add_argument("--lr", type=float, default=2e-3)
     ap.add_argument("--threads", type=int, default=6)
     ap.add_argument("--seed", type=int, default=1)
