@@ -77,3 +77,4 @@ export {
 } from './colorbar/clamp-dialog-rules'
 export { computeTemperatureStatistics, type TemperatureStatistics } from './colorbar/temperature-statistics'
 export * from './colormaps'
+export * from './render'

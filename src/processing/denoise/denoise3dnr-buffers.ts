@@ -1,15 +1,16 @@
 /** Every image and work array of the temporal denoiser for one frame size. */
 export interface Denoise3dnrBuffers {
-  frameMat: Float32Array
+  /** History: the fast and slow averages, updated in place. */
   stateFastMat: Float32Array
   stateSlowMat: Float32Array
-  fastMat: Float32Array
-  slowMat: Float32Array
-  motionCurrMat: Float32Array
-  motionRefMat: Float32Array
-  diffMat: Float32Array
-  softWeightRawMat: Float32Array
-  softWeightBlurMat: Float32Array
+  /**
+   * The motion stages, in place to keep the working set small: first the
+   * clamped input minus the fast history, then the raw fast weights, then
+   * those weights blurred.
+   */
+  fastWeightMat: Float32Array
+  /** The 5 × 5 mean of that difference (the signed motion), then the raw reset weights, then those blurred. */
+  resetWeightMat: Float32Array
   guidedMeanIMat: Float32Array
   guidedMeanPMat: Float32Array
   guidedCorrIMat: Float32Array
@@ -19,9 +20,6 @@ export interface Denoise3dnrBuffers {
   guidedMeanAMat: Float32Array
   guidedMeanBMat: Float32Array
   guidedOutputMat: Float32Array
-  fastWeightBuffer: Float32Array
-  resetWeightBuffer: Float32Array
-  slowUpdateBuffer: Float32Array
   guidedWork1: Float32Array
   guidedWork2: Float32Array
   outputBuffer: Float32Array
@@ -29,16 +27,49 @@ export interface Denoise3dnrBuffers {
   scratch: Float32Array
 }
 
-const NAMES: (keyof Denoise3dnrBuffers)[] = [
-  'frameMat', 'stateFastMat', 'stateSlowMat', 'fastMat', 'slowMat', 'motionCurrMat', 'motionRefMat', 'diffMat',
-  'softWeightRawMat', 'softWeightBlurMat', 'guidedMeanIMat', 'guidedMeanPMat', 'guidedCorrIMat', 'guidedCorrIPMat',
-  'guidedAMat', 'guidedBMat', 'guidedMeanAMat', 'guidedMeanBMat', 'guidedOutputMat', 'fastWeightBuffer',
-  'resetWeightBuffer', 'slowUpdateBuffer', 'guidedWork1', 'guidedWork2', 'outputBuffer', 'scratch',
-]
-
 /** All buffers for `length` pixels, zeroed. */
 export function createDenoise3dnrBuffers(length: number): Denoise3dnrBuffers {
-  const buffers = {} as Denoise3dnrBuffers
-  for (const name of NAMES) buffers[name] = new Float32Array(length)
-  return buffers
+  return new BufferSet(length)
+}
+
+// A class with every field set in its constructor keeps one fixed shape,
+// which keeps the per-pixel loops on their fast path.
+class BufferSet implements Denoise3dnrBuffers {
+  stateFastMat: Float32Array
+  stateSlowMat: Float32Array
+  fastWeightMat: Float32Array
+  resetWeightMat: Float32Array
+  guidedMeanIMat: Float32Array
+  guidedMeanPMat: Float32Array
+  guidedCorrIMat: Float32Array
+  guidedCorrIPMat: Float32Array
+  guidedAMat: Float32Array
+  guidedBMat: Float32Array
+  guidedMeanAMat: Float32Array
+  guidedMeanBMat: Float32Array
+  guidedOutputMat: Float32Array
+  guidedWork1: Float32Array
+  guidedWork2: Float32Array
+  outputBuffer: Float32Array
+  scratch: Float32Array
+
+  constructor(n: number) {
+    this.stateFastMat = new Float32Array(n)
+    this.stateSlowMat = new Float32Array(n)
+    this.fastWeightMat = new Float32Array(n)
+    this.resetWeightMat = new Float32Array(n)
+    this.guidedMeanIMat = new Float32Array(n)
+    this.guidedMeanPMat = new Float32Array(n)
+    this.guidedCorrIMat = new Float32Array(n)
+    this.guidedCorrIPMat = new Float32Array(n)
+    this.guidedAMat = new Float32Array(n)
+    this.guidedBMat = new Float32Array(n)
+    this.guidedMeanAMat = new Float32Array(n)
+    this.guidedMeanBMat = new Float32Array(n)
+    this.guidedOutputMat = new Float32Array(n)
+    this.guidedWork1 = new Float32Array(n)
+    this.guidedWork2 = new Float32Array(n)
+    this.outputBuffer = new Float32Array(n)
+    this.scratch = new Float32Array(n)
+  }
 }

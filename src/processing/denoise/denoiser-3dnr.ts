@@ -108,87 +108,36 @@ export class Denoiser3dnr {
   }
 
   private step(lib: ImageLibrary, b: Denoise3dnrBuffers, values: ArrayLike<number>, preset: Denoise3dnrPreset | undefined): Float32Array {
-    const n = this.frameLength
     const w = this.frameWidth
     const h = this.frameHeight
-    const { frameMat, outputBuffer } = b
-    // A not-a-number pixel passes through to the output, but the averages see
-    // it as "no news" (its previous fast value, 0 without history): fed to
-    // the window filters as is, it would spread over the whole image within a
-    // few dozen frames and stay in the history.
-    let missing = 0
-    for (let i = 0; i < n; i++) {
-      const v = values[i] ?? 0
-      if (v !== v) {
-        frameMat[i] = this.hasState ? b.stateFastMat[i] : 0
-        missing++
-      } else frameMat[i] = clamp01(v)
-    }
-
+    const out = b.outputBuffer
     if (!this.hasState) {
-      b.stateFastMat.set(frameMat)
-      b.stateSlowMat.set(frameMat)
-      outputBuffer.set(frameMat)
+      const missing = takeFirstInput(values, b.stateFastMat)
+      b.stateSlowMat.set(b.stateFastMat)
+      out.set(b.stateFastMat)
       this.hasState = true
-      if (missing) restoreMissing(values, outputBuffer)
-      return outputBuffer
+      if (missing) restoreMissing(values, out)
+      return out
     }
     if (!preset) throw new Error(`Unknown 3DNR strength: ${this.strength}.`)
-
-    lib.meanFilter(frameMat, b.motionCurrMat, w, h, 5, b.scratch)
-    lib.meanFilter(b.stateFastMat, b.motionRefMat, w, h, 5, b.scratch)
-    lib.absDiff(b.motionCurrMat, b.motionRefMat, b.diffMat)
-
-    this.softMotionWeight(lib, b, preset.deltaThresh, b.fastWeightBuffer)
-    const { fastMat, stateFastMat, fastWeightBuffer } = b
-    const { alphaMotion, alphaStatic } = preset
-    for (let i = 0; i < n; i++) {
-      const wt = fastWeightBuffer[i]
-      const a = wt * alphaMotion + (1 - wt) * alphaStatic
-      fastMat[i] = clamp01(a * frameMat[i] + (1 - a) * stateFastMat[i])
+    const fastW = b.fastWeightMat
+    const resetW = b.resetWeightMat
+    const missing = motionInput(values, b.stateFastMat, fastW)
+    // |mean5(frame) − mean5(fast history)| as one mean of the difference: the mean filter is linear.
+    lib.meanFilter(fastW, resetW, w, h, 5, b.scratch)
+    softMotionWeights(resetW, fastW, preset.deltaThresh, resetW, preset.resetThresh)
+    lib.gaussianBlur7(fastW, fastW, w, h, b.scratch)
+    lib.gaussianBlur7(resetW, resetW, w, h, b.scratch)
+    // Each pixel's new averages depend on that pixel alone: the history is updated in place.
+    blendAverages(values, b, preset, out)
+    if (this.guidedEnabledOverride ?? preset.guidedEnabled) {
+      const radius = Math.max(Math.floor(preset.guidedRadius), 1)
+      const guided = runGuidedFilter(lib, b, b.stateFastMat, b.stateSlowMat, w, h, radius, Math.max(preset.guidedEps, 1e-8))
+      if (!guided) throw new Error('3DNR guided filter output is unavailable.')
+      out.set(guided)
     }
-
-    this.softMotionWeight(lib, b, preset.resetThresh, b.resetWeightBuffer)
-    const { slowMat, stateSlowMat, resetWeightBuffer, slowUpdateBuffer } = b
-    const alphaSlow = preset.alphaSlow
-    if (alphaSlow >= 1) slowMat.set(fastMat)
-    else {
-      for (let i = 0; i < n; i++) {
-        const z = alphaSlow * fastMat[i] + (1 - alphaSlow) * stateSlowMat[i]
-        slowUpdateBuffer[i] = z
-        const r = resetWeightBuffer[i]
-        slowMat[i] = clamp01(r * fastMat[i] + (1 - r) * z)
-      }
-    }
-
-    // This frame's results become the history by swapping roles; the old
-    // history arrays are overwritten in full by the next frame.
-    b.stateFastMat = fastMat
-    b.fastMat = stateFastMat
-    b.stateSlowMat = slowMat
-    b.slowMat = stateSlowMat
-
-    const guided = this.guidedEnabledOverride ?? preset.guidedEnabled
-    if (guided) {
-      const out = runGuidedFilter(lib, b, b.stateFastMat, b.stateSlowMat, w, h, Math.max(Math.floor(preset.guidedRadius), 1), Math.max(preset.guidedEps, 1e-8))
-      if (!out) throw new Error('3DNR guided filter output is unavailable.')
-      outputBuffer.set(out)
-    } else outputBuffer.set(b.stateSlowMat)
-    if (missing) restoreMissing(values, outputBuffer)
-    return outputBuffer
-  }
-
-  /** Soft 0..1 motion weight of `diffMat` around threshold t, Gaussian-smoothed, into target. */
-  private softMotionWeight(lib: ImageLibrary, b: Denoise3dnrBuffers, t: number, target: Float32Array): void {
-    const raw = b.softWeightRawMat
-    const blur = b.softWeightBlurMat
-    if (!raw || !blur) throw new Error('3DNR soft motion buffers are unavailable.')
-    const lo = 0.7 * t
-    const span = Math.max(1.3 * t - lo, 0.000001)
-    const d = b.diffMat
-    for (let i = 0; i < d.length; i++) raw[i] = clamp01((d[i] - lo) / span)
-    lib.gaussianBlur7(raw, blur, this.frameWidth, this.frameHeight, b.scratch)
-    target.set(blur)
+    if (missing) restoreMissing(values, out)
+    return out
   }
 
   private allocate(width: number, height: number): void {
@@ -211,4 +160,70 @@ export class Denoiser3dnr {
 
 function restoreMissing(values: ArrayLike<number>, out: Float32Array): void {
   for (let i = 0; i < out.length; i++) if (Number.isNaN(values[i])) out[i] = NaN
+}
+
+// A not-a-number pixel passes through to the output (restoreMissing), but the
+// averages see it as "no news": its previous fast value, 0 without history.
+// Fed to the window filters as is, it would spread over the whole image
+// within a few dozen frames and stay in the history.
+
+/** The first frame, clamped to 0..1, into `target`; returns the count of not-a-number values. */
+function takeFirstInput(values: ArrayLike<number>, target: Float32Array): number {
+  let missing = 0
+  for (let i = 0; i < target.length; i++) {
+    const v = values[i] ?? 0
+    if (v !== v) {
+      target[i] = 0
+      missing++
+    } else target[i] = v < 0 ? 0 : v > 1 ? 1 : v
+  }
+  return missing
+}
+
+/** diff = clamped input − fast history; returns the count of not-a-number values. */
+function motionInput(values: ArrayLike<number>, stateFast: Float32Array, diff: Float32Array): number {
+  let missing = 0
+  for (let i = 0; i < diff.length; i++) {
+    const v = values[i] ?? 0
+    if (v !== v) {
+      diff[i] = 0
+      missing++
+    } else diff[i] = (v < 0 ? 0 : v > 1 ? 1 : v) - stateFast[i]
+  }
+  return missing
+}
+
+/** Raw soft weights of the motion |d|: 0 at or below 0.7 t, 1 at or above 1.3 t, linear between. Either target may be `motion`. */
+function softMotionWeights(motion: Float32Array, fastRaw: Float32Array, fastThresh: number, resetRaw: Float32Array, resetThresh: number): void {
+  const fastLo = 0.7 * fastThresh
+  const fastK = 1 / Math.max(1.3 * fastThresh - fastLo, 0.000001)
+  const resetLo = 0.7 * resetThresh
+  const resetK = 1 / Math.max(1.3 * resetThresh - resetLo, 0.000001)
+  for (let i = 0; i < motion.length; i++) {
+    const d = Math.abs(motion[i])
+    fastRaw[i] = clamp01((d - fastLo) * fastK)
+    resetRaw[i] = clamp01((d - resetLo) * resetK)
+  }
+}
+
+/** The fast average's motion-driven step, the slow average's blend and reset; history in place, slow into out. */
+function blendAverages(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, out: Float32Array): void {
+  const { stateFastMat, stateSlowMat, fastWeightMat, resetWeightMat } = b
+  const { alphaMotion, alphaStatic } = preset
+  // alphaSlow ≥ 1 makes the slow average the fast one.
+  const alphaSlow = Math.min(preset.alphaSlow, 1)
+  for (let i = 0; i < out.length; i++) {
+    const previous = stateFastMat[i]
+    const raw = values[i] ?? 0
+    const v = raw !== raw ? previous : raw < 0 ? 0 : raw > 1 ? 1 : raw
+    const wt = fastWeightMat[i]
+    const a = wt * alphaMotion + (1 - wt) * alphaStatic
+    const fast = clamp01(a * v + (1 - a) * previous)
+    const z = alphaSlow * fast + (1 - alphaSlow) * stateSlowMat[i]
+    const r = resetWeightMat[i]
+    const slow = clamp01(r * fast + (1 - r) * z)
+    stateFastMat[i] = fast
+    stateSlowMat[i] = slow
+    out[i] = slow
+  }
 }

@@ -45,6 +45,17 @@ describe('imaging kernels against their definitions', () => {
     })
   })
 
+  it('blurs an image that is zero but for a few rows, whatever the scratch held before', () => {
+    const width = 20
+    const height = 24
+    const src = new Float32Array(width * height)
+    src.set(randomImage(width, 1, 9), 5 * width)
+    src.set(randomImage(width, 2, 10), 19 * width)
+    const dst = new Float32Array(src.length).fill(7)
+    gaussianBlur7(src, dst, width, height, new Float32Array(src.length).fill(NaN))
+    expectClose(dst, referenceGaussian7(src, width, height))
+  })
+
   it('filters in place when source and target are the same array', () => {
     const src = randomImage(13, 9, 7)
     const expected = referenceMean(src, 13, 9, 5)

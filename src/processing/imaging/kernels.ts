@@ -3,6 +3,7 @@
  * writes into arrays the caller owns; `scratch` holds the horizontal pass and
  * must have the image's length. Pixels beyond the border are mirrored without
  * repeating the edge pixel (…, c, b, a, b, c, …), as OpenCV's BORDER_REFLECT_101.
+ * Source and target may be the same array.
  */
 
 /** Index of a position mirrored into 0..n − 1 without repeating the edge. */
@@ -13,109 +14,164 @@ export function reflect101(i: number, n: number): number {
   return m < n ? m : period - m
 }
 
-/** Taps of the normalised 7-tap Gaussian with σ 1.4 (OpenCV's σ for ksize 7). */
+/** σ of OpenCV's 7-tap Gaussian: 0.3 × ((7 − 1) × 0.5 − 1) + 0.8 = 1.4. */
 export const GAUSSIAN7_SIGMA = 0.3 * ((7 - 1) * 0.5 - 1) + 0.8
-export const GAUSSIAN7_TAPS = gaussianTaps(7, GAUSSIAN7_SIGMA)
 
-function gaussianTaps(size: number, sigma: number): Float64Array {
-  const taps = new Float64Array(size)
-  const r = (size - 1) / 2
-  let sum = 0
-  for (let i = 0; i < size; i++) {
-    taps[i] = Math.exp(-((i - r) ** 2) / (2 * sigma * sigma))
-    sum += taps[i]
-  }
-  for (let i = 0; i < size; i++) taps[i] /= sum
-  return taps
-}
+/** The normalised taps at offsets 0, ±1, ±2, ±3. */
+export const GAUSSIAN7_TAPS: readonly number[] = (() => {
+  const g = [0, 1, 2, 3].map((d) => Math.exp(-(d * d) / (2 * GAUSSIAN7_SIGMA * GAUSSIAN7_SIGMA)))
+  const sum = g[0] + 2 * (g[1] + g[2] + g[3])
+  return g.map((v) => v / sum)
+})()
 
-const boxTapsCache = new Map<number, Float64Array>()
+// Running column sums of the vertical box pass, kept between calls: one
+// allocation per image width, none per frame.
+let columnSums = new Float64Array(0)
 
-function boxTaps(k: number): Float64Array {
-  let taps = boxTapsCache.get(k)
-  if (!taps) {
-    taps = new Float64Array(k).fill(1 / k)
-    boxTapsCache.set(k, taps)
-  }
-  return taps
-}
-
-function checkSizes(width: number, height: number, ...arrays: ArrayLike<number>[]): void {
+function checkSizes(width: number, height: number, src: Float32Array, dst: Float32Array, scratch: Float32Array): void {
   const length = width * height
-  for (const a of arrays) {
+  for (const a of [src, dst, scratch]) {
     if (a.length !== length) throw new RangeError(`Image size mismatch: expected ${length} values (${width}x${height}), got ${a.length}.`)
   }
-}
-
-/** dst = src convolved with `taps` along rows, then along columns. */
-export function separableFilter(
-  src: Float32Array,
-  dst: Float32Array,
-  width: number,
-  height: number,
-  taps: Float64Array,
-  scratch: Float32Array,
-): void {
-  checkSizes(width, height, src, dst, scratch)
   if (src === scratch || dst === scratch) throw new RangeError('The scratch buffer must differ from source and target.')
-  const k = taps.length
-  if (k % 2 !== 1) throw new RangeError(`Kernel size must be odd, got ${k}.`)
-  horizontalPass(src, scratch, width, height, taps)
-  verticalPass(scratch, dst, width, height, taps)
-}
-
-function horizontalPass(src: Float32Array, out: Float32Array, width: number, height: number, taps: Float64Array): void {
-  const r = (taps.length - 1) >> 1
-  const k = taps.length
-  // Columns whose window stays inside the row take the index-free path.
-  const innerStart = Math.min(r, width)
-  const innerEnd = Math.max(width - r, innerStart)
-  for (let y = 0; y < height; y++) {
-    const row = y * width
-    for (let x = 0; x < innerStart; x++) out[row + x] = borderTap(src, row, x, width, taps, r)
-    for (let x = innerStart; x < innerEnd; x++) {
-      let acc = 0
-      const base = row + x - r
-      for (let t = 0; t < k; t++) acc += taps[t] * src[base + t]
-      out[row + x] = acc
-    }
-    for (let x = innerEnd; x < width; x++) out[row + x] = borderTap(src, row, x, width, taps, r)
-  }
-}
-
-function borderTap(src: Float32Array, row: number, x: number, width: number, taps: Float64Array, r: number): number {
-  let acc = 0
-  for (let t = 0; t < taps.length; t++) acc += taps[t] * src[row + reflect101(x + t - r, width)]
-  return acc
-}
-
-function verticalPass(src: Float32Array, out: Float32Array, width: number, height: number, taps: Float64Array): void {
-  const r = (taps.length - 1) >> 1
-  const k = taps.length
-  for (let y = 0; y < height; y++) {
-    const row = y * width
-    const inner = y >= r && y + r < height
-    // Row-wise accumulation keeps the reads sequential.
-    const first = (inner ? y - r : reflect101(y - r, height)) * width
-    const t0 = taps[0]
-    for (let x = 0; x < width; x++) out[row + x] = t0 * src[first + x]
-    for (let t = 1; t < k; t++) {
-      const srcRow = (inner ? y + t - r : reflect101(y + t - r, height)) * width
-      const w = taps[t]
-      for (let x = 0; x < width; x++) out[row + x] += w * src[srcRow + x]
-    }
-  }
 }
 
 /** dst = the k × k mean of src (k odd). */
 export function meanFilter(src: Float32Array, dst: Float32Array, width: number, height: number, k: number, scratch: Float32Array): void {
   if (!Number.isInteger(k) || k < 1 || k % 2 !== 1) throw new RangeError(`Mean filter size must be an odd positive integer, got ${k}.`)
-  separableFilter(src, dst, width, height, boxTaps(k), scratch)
+  checkSizes(width, height, src, dst, scratch)
+  const r = (k - 1) >> 1
+  boxRows(src, scratch, width, height, r)
+  boxColumns(scratch, dst, width, height, r)
 }
 
-/** dst = the 7 × 7 Gaussian blur of src with σ 1.4. */
+/** Row means by a running sum: two reads per pixel whatever the window. */
+function boxRows(src: Float32Array, out: Float32Array, width: number, height: number, r: number): void {
+  const inv = 1 / (2 * r + 1)
+  for (let y = 0; y < height; y++) {
+    const row = y * width
+    let s = 0
+    for (let t = -r; t <= r; t++) s += src[row + (t >= 0 && t < width ? t : reflect101(t, width))]
+    out[row] = s * inv
+    for (let x = 1; x < width; x++) {
+      const add = x + r
+      const sub = x - r - 1
+      s += src[row + (add < width ? add : reflect101(add, width))] - src[row + (sub >= 0 ? sub : reflect101(sub, width))]
+      out[row + x] = s * inv
+    }
+  }
+}
+
+/** Column means by running sums kept per column, walking the rows in order. */
+function boxColumns(src: Float32Array, out: Float32Array, width: number, height: number, r: number): void {
+  const inv = 1 / (2 * r + 1)
+  if (columnSums.length < width) columnSums = new Float64Array(width)
+  const acc = columnSums
+  acc.fill(0, 0, width)
+  for (let t = -r; t <= r; t++) {
+    const base = (t >= 0 && t < height ? t : reflect101(t, height)) * width
+    for (let x = 0; x < width; x++) acc[x] += src[base + x]
+  }
+  for (let x = 0; x < width; x++) out[x] = acc[x] * inv
+  for (let y = 1; y < height; y++) {
+    const add = y + r
+    const sub = y - r - 1
+    const addRow = (add < height ? add : reflect101(add, height)) * width
+    const subRow = (sub >= 0 ? sub : reflect101(sub, height)) * width
+    const row = y * width
+    for (let x = 0; x < width; x++) {
+      const s = acc[x] + src[addRow + x] - src[subRow + x]
+      acc[x] = s
+      out[row + x] = s * inv
+    }
+  }
+}
+
+/**
+ * dst = the 7 × 7 Gaussian blur of src with σ 1.4. Rows of zeros (motion
+ * weights of a still scene are mostly that) are skipped: their blur is zero.
+ */
 export function gaussianBlur7(src: Float32Array, dst: Float32Array, width: number, height: number, scratch: Float32Array): void {
-  separableFilter(src, dst, width, height, GAUSSIAN7_TAPS, scratch)
+  checkSizes(width, height, src, dst, scratch)
+  if (rowFlags.length < height) rowFlags = new Uint8Array(height)
+  gaussRows(src, scratch, width, height, rowFlags)
+  gaussColumns(scratch, dst, width, height, rowFlags, src === dst)
+}
+
+// Per-row "holds a non-zero value" flags of the last Gaussian, kept between calls.
+let rowFlags = new Uint8Array(0)
+
+const [G0, G1, G2, G3] = GAUSSIAN7_TAPS
+
+function rowIsZero(src: Float32Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (src[i] !== 0) return false
+  return true
+}
+
+function mirroredAt(src: Float32Array, row: number, x: number, width: number): number {
+  return src[row + (x >= 0 && x < width ? x : reflect101(x, width))]
+}
+
+function gaussRows(src: Float32Array, out: Float32Array, width: number, height: number, active: Uint8Array): void {
+  const last = width - 4
+  for (let y = 0; y < height; y++) {
+    const row = y * width
+    if (rowIsZero(src, row, row + width)) {
+      active[y] = 0
+      out.fill(0, row, row + width)
+      continue
+    }
+    active[y] = 1
+    // A sliding window of seven values: one read per pixel.
+    let a = mirroredAt(src, row, -3, width)
+    let b = mirroredAt(src, row, -2, width)
+    let c = mirroredAt(src, row, -1, width)
+    let d = src[row]
+    let e = mirroredAt(src, row, 1, width)
+    let f = mirroredAt(src, row, 2, width)
+    let g = mirroredAt(src, row, 3, width)
+    for (let x = 0; x < width; x++) {
+      out[row + x] = G0 * d + G1 * (c + e) + G2 * (b + f) + G3 * (a + g)
+      a = b
+      b = c
+      c = d
+      d = e
+      e = f
+      f = g
+      g = x < last ? src[row + x + 4] : mirroredAt(src, row, x + 4, width)
+    }
+  }
+}
+
+function mirroredRow(y: number, height: number): number {
+  return y >= 0 && y < height ? y : reflect101(y, height)
+}
+
+function gaussColumns(src: Float32Array, out: Float32Array, width: number, height: number, active: Uint8Array, inPlace: boolean): void {
+  for (let y = 0; y < height; y++) {
+    const ym3 = mirroredRow(y - 3, height)
+    const ym2 = mirroredRow(y - 2, height)
+    const ym1 = mirroredRow(y - 1, height)
+    const yp1 = mirroredRow(y + 1, height)
+    const yp2 = mirroredRow(y + 2, height)
+    const yp3 = mirroredRow(y + 3, height)
+    const c0 = y * width
+    if (!(active[y] | active[ym1] | active[yp1] | active[ym2] | active[yp2] | active[ym3] | active[yp3])) {
+      // In place, a zero row is its own blur already.
+      if (!inPlace) out.fill(0, c0, c0 + width)
+      continue
+    }
+    const m3 = ym3 * width
+    const m2 = ym2 * width
+    const m1 = ym1 * width
+    const p1 = yp1 * width
+    const p2 = yp2 * width
+    const p3 = yp3 * width
+    for (let x = 0; x < width; x++) {
+      out[c0 + x] =
+        G0 * src[c0 + x] + G1 * (src[m1 + x] + src[p1 + x]) + G2 * (src[m2 + x] + src[p2 + x]) + G3 * (src[m3 + x] + src[p3 + x])
+    }
+  }
 }
 
 /** dst = |a − b| per pixel. */

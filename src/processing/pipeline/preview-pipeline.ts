@@ -1,0 +1,75 @@
+import { AsyncMutex } from '../../protocol/events'
+import type { ThermalFrame } from '../../protocol/types'
+import { FrameRenderPipeline } from '../../display/render'
+import type { LivePipelineSettings, PreviewResult } from '../types'
+import { FaceDetectionModule } from '../face/face-detection-module'
+import { FrameProcessPipeline, type ProcessedFrame } from './frame-process-pipeline'
+
+export interface PreviewPipelineOptions {
+  frameRenderPipeline?: FrameRenderPipeline
+  frameProcessPipeline?: FrameProcessPipeline
+  faceDetectionModule?: FaceDetectionModule
+}
+
+/** Per frame: initialise what is missing, process, detect faces, colour. */
+export class PreviewPipeline {
+  readonly frameProcessPipeline: FrameProcessPipeline
+  readonly faceDetectionModule: FaceDetectionModule
+  readonly frameRenderPipeline: FrameRenderPipeline
+  // A settings re-run may start while a frame is processed; both share the
+  // temporal denoiser's output buffer, which the neural model reads while it
+  // runs, so runs take turns.
+  private readonly runs = new AsyncMutex()
+
+  constructor(options: PreviewPipelineOptions = {}) {
+    this.frameRenderPipeline = options.frameRenderPipeline ?? new FrameRenderPipeline()
+    this.frameProcessPipeline = options.frameProcessPipeline ?? new FrameProcessPipeline()
+    this.faceDetectionModule = options.faceDetectionModule ?? new FaceDetectionModule()
+  }
+
+  get isInitializing(): boolean {
+    return this.frameProcessPipeline.isInitializing || this.faceDetectionModule.isInitializing
+  }
+
+  async init(width: number, height: number): Promise<void> {
+    await Promise.all([this.frameProcessPipeline.init(width, height), this.faceDetectionModule.init()])
+  }
+
+  async destroy(): Promise<void> {
+    await this.faceDetectionModule.destroy()
+    this.frameProcessPipeline.destroy()
+  }
+
+  /** One frame to a result; null drops the frame (a stage not ready). */
+  run(frame: ThermalFrame, settings: LivePipelineSettings): Promise<PreviewResult | null> {
+    return this.runs.runExclusive(async () => {
+      const processed = await this.doProcess(frame, settings)
+      return processed && this.doRender(processed, settings)
+    })
+  }
+
+  private async doProcess(frame: ThermalFrame, settings: LivePipelineSettings): Promise<(ProcessedFrame & Pick<PreviewResult, 'faceDetections'>) | null> {
+    await this.init(frame.width, frame.height)
+    const processed = await this.frameProcessPipeline.run(frame, settings)
+    if (!processed) return null
+    const faces = await this.faceDetectionModule.run(
+      processed.normalizedInputFrame,
+      settings.dnnDenoiseEnabled ? processed.normalizedFrame : null,
+      settings.faceDetectionEnabled,
+    )
+    if (faces.kind === 'not-ready') return null
+    return { ...processed, faceDetections: faces.kind === 'boxes' ? faces.boxes : undefined }
+  }
+
+  private doRender(processed: ProcessedFrame & Pick<PreviewResult, 'faceDetections'>, settings: LivePipelineSettings): PreviewResult {
+    const { colorizedFrame } = this.frameRenderPipeline.run(processed.normalizedFrame, processed.tempFrame, settings)
+    return {
+      normalizedFrame: processed.normalizedFrame,
+      tempFrame: processed.tempFrame,
+      rawFrame: processed.rawFrame,
+      measuredFrame: processed.measuredFrame,
+      faceDetections: processed.faceDetections,
+      colorizedFrame,
+    }
+  }
+}
