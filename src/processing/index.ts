@@ -42,3 +42,4 @@ export {
   setAppFlag,
   type StartupDevicePromptDeps,
 } from './runtime/startup-device-prompt'
+export { useLivePreviewController, createPreviewPipeline, asControllerPipeline } from './runtime/use-live-preview-controller'

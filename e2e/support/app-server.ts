@@ -1,0 +1,36 @@
+import { build, preview, type PreviewServer } from 'vite'
+import { chromium, type Browser } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+
+/** Builds the app once and serves dist/ on an ephemeral loopback port. */
+export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
+  await build({ logLevel: 'warn' })
+  const server: PreviewServer = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' })
+  const address = server.httpServer.address()
+  if (!address || typeof address === 'string') throw new Error('Preview server has no port')
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+}
+
+/** Debian's Chromium, headless, making no look-ups beyond loopback. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  })
+}

@@ -1,0 +1,46 @@
+import { onScopeDispose } from 'vue'
+import { FrameRenderPipeline } from '../../display'
+import { useKelvraDevice } from '../../session'
+import { useLiveSettings } from '../../settings'
+import { PreviewPipeline } from '../pipeline/preview-pipeline'
+import { LivePreviewController, type ControllerPipeline } from './live-preview-controller'
+import { usePreviewRuntime } from './preview-runtime-store'
+
+/** The app's preview pipeline, colouring through the shared colormap registry and colour table. */
+export function createPreviewPipeline(): PreviewPipeline {
+  return new PreviewPipeline({ frameRenderPipeline: new FrameRenderPipeline() })
+}
+
+/** What the controller reads of a `PreviewPipeline`. */
+export function asControllerPipeline(pipeline: PreviewPipeline): ControllerPipeline {
+  const process = pipeline.frameProcessPipeline
+  return {
+    get isInitializing() {
+      return pipeline.isInitializing
+    },
+    get isReady() {
+      return process.denoiser3dnr.status === 'ready' && process.denoiser.status === 'ready'
+    },
+    run: (frame, settings) => pipeline.run(frame, settings),
+    destroy: () => pipeline.destroy(),
+  }
+}
+
+/** A `LivePreviewController` over the app's stores, torn down with the calling component. */
+export function useLivePreviewController(pipeline: PreviewPipeline = createPreviewPipeline()): LivePreviewController {
+  const runtime = usePreviewRuntime()
+  const device = useKelvraDevice()
+  const live = useLiveSettings()
+  const controller = new LivePreviewController(
+    {
+      rawFrame: () => runtime.rawFrame,
+      streamState: () => runtime.streamState,
+      connectionState: () => device.connectionState,
+      storeLoadingReason: () => runtime.loadingReason,
+      pipelineSettings: () => live.livePipelineSettings,
+    },
+    { pipeline: asControllerPipeline(pipeline) },
+  )
+  onScopeDispose(() => controller.dispose())
+  return controller
+}
