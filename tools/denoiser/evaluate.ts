@@ -71,12 +71,17 @@ async function score(model: Model, pairs: Pair[]): Promise<Scores> {
   return { noisy: mean(noisy), blur: mean(blur), model: mean(out) }
 }
 
-/** Best median of three rounds: other work on a shared machine slows single rounds. */
-async function msPer160x120(model: Model): Promise<number> {
+/**
+ * ms per 160x120 frame for each model: the models take turns over five rounds and each
+ * keeps its best median, so a burst of other work on a shared machine hits no model alone.
+ */
+async function msPer160x120(models: Model[]): Promise<number[]> {
   const frame = new Float32Array(160 * 120).map(() => Math.random())
-  let best = Infinity
-  for (let round = 0; round < 3; round++) {
-    best = Math.min(best, (await measure(() => model.run(frame, 160, 120), { samples: 60, warmup: 5 })).medianMs)
+  const best = models.map(() => Infinity)
+  for (let round = 0; round < 5; round++) {
+    for (const [k, model] of models.entries()) {
+      best[k] = Math.min(best[k], (await measure(() => model.run(frame, 160, 120), { samples: 40, warmup: 5 })).medianMs)
+    }
   }
   return best
 }
@@ -89,6 +94,9 @@ const f2 = (v: number) => v.toFixed(2)
 const lines: string[] = []
 const beats: string[] = []
 const shipped = await Model.load(SHIPPED)
+const candidates = process.argv.slice(2)
+const candidateModels = await Promise.all(candidates.map((path) => Model.load(path)))
+const [shippedMs, ...candidateMs] = await msPer160x120([shipped, ...candidateModels])
 
 async function table(title: string, pairsFor: (sigma: number, size: [number, number]) => Pair[] | undefined): Promise<void> {
   const rows: string[] = []
@@ -106,7 +114,6 @@ async function table(title: string, pairsFor: (sigma: number, size: [number, num
 }
 
 // The candidate that was copied to the shipped path tells its size and training.
-const candidates = process.argv.slice(2)
 const shippedBytes = readFileSync(SHIPPED)
 const source = candidates.find((path) => readFileSync(path).equals(shippedBytes))
 const info = source ? sidecar(source) : {}
@@ -119,7 +126,7 @@ lines.push(
   '',
   `Shipped model: \`public/dnn-models/trained-ffdnet-flex-sim.onnx\`${source ? ` (${basename(source, '.onnx')})` : ''}, ${Math.round(shippedBytes.length / 1024)} KB` +
     (info.params ? `, ${info.params} parameters, ${(Number(info.macs) / 1e6).toFixed(1)} M multiply-accumulates per 160x120 frame` : '') +
-    `, ${f2(await msPer160x120(shipped))} ms per 160x120 frame here.`,
+    `, ${f2(shippedMs)} ms per 160x120 frame here (best median of 5 rounds).`,
   '',
 )
 await table('Held-out synthetic frames (own seed)', heldoutPairs)
@@ -127,12 +134,12 @@ await table('Frames recorded from the simulated module (scale + temporal denoise
 
 if (candidates.length > 0) {
   lines.push('## Sizes trained', '', '| model | params | M MAC / 160x120 | ms / 160x120 | held-out dB σ 2 | σ 5 | σ 10 | training s |', '|---|---|---|---|---|---|---|---|')
-  for (const path of candidates) {
-    const m = await Model.load(path)
+  for (const [k, path] of candidates.entries()) {
+    const m = candidateModels[k]
     const c = sidecar(path)
     const s = []
     for (const sigma of SIGMAS) s.push((await score(m, SIZES.flatMap((size) => heldoutPairs(sigma, size)))).model)
-    lines.push(`| ${basename(path, '.onnx')} | ${c.params ?? ''} | ${c.macs ? (Number(c.macs) / 1e6).toFixed(1) : ''} | ${f2(await msPer160x120(m))} | ${s.map(f2).join(' | ')} | ${c.trainSeconds ?? ''} |`)
+    lines.push(`| ${basename(path, '.onnx')} | ${c.params ?? ''} | ${c.macs ? (Number(c.macs) / 1e6).toFixed(1) : ''} | ${f2(candidateMs[k])} | ${s.map(f2).join(' | ')} | ${c.trainSeconds ?? ''} |`)
   }
   lines.push('')
 }

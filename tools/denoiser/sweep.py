@@ -11,7 +11,7 @@ import torch
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 from model import FlexFFDNet, count_params, export_onnx, macs_per_frame  # noqa: E402
 
-SIZES = [(8, 6), (8, 8), (10, 7), (12, 5), (12, 6), (16, 4), (16, 5), (16, 6), (24, 8)]
+SIZES = [(8, 6), (8, 8), (10, 7), (12, 5), (12, 6), (14, 4), (16, 4), (16, 5), (16, 6), (24, 8)]
 
 out_dir = os.path.join(os.path.dirname(os.path.abspath(__file__)), "data", "sweep")
 os.makedirs(out_dir, exist_ok=True)
