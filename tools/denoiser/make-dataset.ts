@@ -3,7 +3,7 @@
 // Usage: npx tsx tools/denoiser/make-dataset.ts [trainPerSize=1500] [heldoutPerSize=120]
 import { SeededRandom, hashSeed } from '../../src/simulator/index.ts'
 import { writeFrameSet } from './dataset-io.ts'
-import { normalize, quantileRange } from './quantile-scale.ts'
+import { estimateQuantileRange, normalizeFrame } from '../../src/processing/index.ts'
 import { drawSceneFrame } from './scenes.ts'
 
 import { MODULE_SIZES } from './sizes.ts'
@@ -18,14 +18,14 @@ for (const split of SPLITS) {
     const frames: Float32Array[] = []
     for (let k = 0; k < split.count; k++) {
       const celsius = drawSceneFrame(rng, width, height)
-      const q = quantileRange(celsius)
+      const q = estimateQuantileRange(celsius, 0.02, 0.98)
       // The smoothed scale trails the frame's own quantiles when the scene changes.
       const span = q.max - q.min
       const lagged = rng.chance(0.5)
         ? { min: q.min + span * rng.range(-0.12, 0.12), max: q.max + span * rng.range(-0.12, 0.12) }
         : q
       const scale = lagged.max - lagged.min >= 0.5 ? lagged : q
-      frames.push(normalize(celsius, scale))
+      frames.push(normalizeFrame({ frame: celsius, width, height, timestamp: 0 }, scale.min, scale.max).frame)
     }
     const name = `${split.name}-${width}x${height}`
     writeFrameSet(name, { width, height, count: frames.length, seed: split.seed }, frames)

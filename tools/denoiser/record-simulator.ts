@@ -7,11 +7,9 @@
 // chosen per size so that the residual has RMS 2, 5 and 10 /255.
 // Usage: npx tsx tools/denoiser/record-simulator.ts
 import { ThermalScene } from '../../src/simulator/index.ts'
-import { Denoiser3dnr } from '../../src/processing/denoise/denoiser-3dnr.ts'
-import type { Range } from '../../src/lib/index.ts'
+import { Denoiser3dnr, estimateQuantileRange, normalizeFrame, smoothTemperatureScale, type SmoothedScale } from '../../src/processing/index.ts'
 import { writeFrameSet } from './dataset-io.ts'
 import { clamp01, rms } from './metrics.ts'
-import { normalize, quantileRange, smoothScale } from './quantile-scale.ts'
 import { MODULE_SIZES } from './sizes.ts'
 
 const TARGET_SIGMAS = [2, 5, 10]
@@ -37,16 +35,17 @@ async function record(width: number, height: number, noiseSigma: number, seeds: 
     const placed = new ThermalScene({ width, height, seed, noiseSigma })
     const scene = new ThermalScene({ width, height, seed, noiseSigma, figures: placed.figures.map((f) => ({ ...f, drift: 0 })) })
     const temporal = await temporalDenoiser()
-    let scale: Range | undefined
+    let scale: SmoothedScale | undefined
     const start = (seed * 97) % 750
     for (let k = 0; k < WARM_UP + EVERY * perScene; k++) {
       const raw = scene.sample(start + k).map(quantise)
-      scale = smoothScale(scale, quantileRange(raw))
-      const input = await temporal.update(normalize(raw, scale), width, height)
+      const s = (scale = smoothTemperatureScale(scale, estimateQuantileRange(raw, 0.02, 0.98), 0.2, 0.5))
+      const normalized = (frame: Float32Array) => normalizeFrame({ frame, width, height, timestamp: k }, s.min, s.max).frame
+      const input = await temporal.update(normalized(raw), width, height)
       if (k >= WARM_UP && (k - WARM_UP) % EVERY === EVERY - 1) {
         // The denoiser hands back its own buffer: keep a copy.
         inputs.push(input.slice())
-        cleans.push(clamp01(normalize(scene.truth(start + k), scale)))
+        cleans.push(clamp01(normalized(scene.truth(start + k))))
       }
     }
   }
