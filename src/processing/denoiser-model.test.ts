@@ -16,8 +16,8 @@ async function shippedDenoiser(): Promise<DnnDenoiser> {
 }
 
 async function fixture(): Promise<{ noisy: Float32Array; clean: Float32Array }> {
-  const bytes = gunzipSync(await readFile(FIXTURE))
-  const words = new Uint16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 2)
+  // A copy: 16-bit views need an even offset, which a Buffer does not promise.
+  const words = new Uint16Array(Uint8Array.from(gunzipSync(await readFile(FIXTURE))).buffer)
   const values = Float32Array.from(words, (w) => w / 65535)
   return { noisy: values.subarray(0, 2500), clean: values.subarray(2500) }
 }
