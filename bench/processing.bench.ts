@@ -20,6 +20,21 @@ const FRAME_BUDGET_MS = 1000 / 30
 const SHIPPED_MODEL = new URL('../public/dnn-models/trained-ffdnet-flex-sim.onnx', import.meta.url)
 const FIXTURE_MODEL = new URL('../src/processing/__fixtures__/avg3x3.onnx', import.meta.url)
 
+/**
+ * Medians of two functions measured in alternating rounds, so that a change
+ * in the machine's load during the run weighs on both alike.
+ */
+async function paired(a: () => unknown, b: () => unknown, rounds = 10, perRound = 50): Promise<[number, number]> {
+  const ta: number[] = []
+  const tb: number[] = []
+  for (let r = 0; r < rounds; r++) {
+    ta.push((await measure(a, { samples: perRound, warmup: 5 })).medianMs)
+    tb.push((await measure(b, { samples: perRound, warmup: 5 })).medianMs)
+  }
+  const median = (t: number[]) => t.sort((x, y) => x - y)[t.length >> 1]
+  return [median(ta), median(tb)]
+}
+
 function chooseModel(): { name: string; load: DnnModelLoader } {
   const url = existsSync(SHIPPED_MODEL) ? SHIPPED_MODEL : FIXTURE_MODEL
   const name = url === SHIPPED_MODEL ? 'shipped trained-ffdnet-flex-sim.onnx' : 'fixture avg3x3.onnx (shipped model not present)'
@@ -30,6 +45,13 @@ function chooseModel(): { name: string; load: DnnModelLoader } {
 function sceneFrames(width: number, height: number, count: number): Float32Array[] {
   const scene = new ThermalScene({ width, height, seed: 7 })
   return Array.from({ length: count }, (_, i) => scene.sample(i))
+}
+
+/** Scene frames on a fixed 15..45 °C scale, as the denoisers see them (scaled in place: no garbage left behind). */
+function normalisedSceneFrames(width: number, height: number, count: number): Float32Array[] {
+  const frames = sceneFrames(width, height, count)
+  for (const f of frames) for (let i = 0; i < f.length; i++) f[i] = (f[i] - 15) / 30
+  return frames
 }
 
 const settings = (dnnDenoiseEnabled: boolean): LivePipelineSettings => ({
@@ -60,7 +82,7 @@ async function temporalVsOpenCv(): Promise<void> {
   const { cv } = await loadOpenCv()
   const rows: Row[] = []
   for (const [width, height] of [[160, 120], [80, 62]]) {
-    const frames = sceneFrames(width, height, 32).map((f) => f.map((t) => (t - 15) / 30))
+    const frames = normalisedSceneFrames(width, height, 32)
     const ours = new Denoiser3dnr()
     await ours.init()
     const theirs = new OpenCv3dnr(cv, width, height)
@@ -72,15 +94,17 @@ async function temporalVsOpenCv(): Promise<void> {
       for (let k = 0; k < a.length; k++) worst = Math.max(worst, Math.abs(a[k] - b[k]))
     }
     let i = 0
-    const mOurs = await measure(() => ours.update(frames[i++ % frames.length], width, height), { samples: 500, warmup: 50 })
     let j = 0
-    const mCv = await measure(() => theirs.update(frames[j++ % frames.length]), { samples: 500, warmup: 50 })
+    const [ourMs, cvMs] = await paired(
+      () => ours.update(frames[i++ % frames.length], width, height),
+      () => theirs.update(frames[j++ % frames.length]),
+    )
     theirs.delete()
     rows.push({
       frame: `${width}x${height}`,
-      'ours ms': mOurs.medianMs,
-      'OpenCV.js ms': mCv.medianMs,
-      'OpenCV.js / ours': mCv.medianMs / mOurs.medianMs,
+      'ours ms': ourMs,
+      'OpenCV.js ms': cvMs,
+      'OpenCV.js / ours': cvMs / ourMs,
       'max |diff|': worst.toExponential(1),
     })
   }
@@ -94,51 +118,76 @@ async function webVsNode(model: { name: string; load: DnnModelLoader }): Promise
   await Promise.all([web.init(), node.init()])
   const rows: Row[] = []
   for (const [width, height] of [[160, 120], [80, 62]]) {
-    const frames = sceneFrames(width, height, 8).map((f) => ({ width, height, frame: f.map((t) => (t - 15) / 30) }))
+    const frames = normalisedSceneFrames(width, height, 8).map((frame) => ({ width, height, frame }))
     let i = 0
-    const mWeb = await measure(() => web.denoise(frames[i++ % frames.length]), { samples: 100, warmup: 10 })
     let j = 0
-    const mNode = await measure(() => node.denoise(frames[j++ % frames.length]), { samples: 100, warmup: 10 })
-    rows.push({ frame: `${width}x${height}`, 'web (wasm, 1 thread) ms': mWeb.medianMs, 'node (CPU) ms': mNode.medianMs, 'web / node': mWeb.medianMs / mNode.medianMs })
+    const [webMs, nodeMs] = await paired(
+      () => web.denoise(frames[i++ % frames.length]),
+      () => node.denoise(frames[j++ % frames.length]),
+      6,
+      20,
+    )
+    rows.push({ frame: `${width}x${height}`, 'web (wasm, 1 thread) ms': webMs, 'node (CPU) ms': nodeMs, 'web / node': webMs / nodeMs })
   }
   printTable(`DnnDenoiser.denoise: onnxruntime-web vs onnxruntime-node (model: ${model.name})`, rows)
 }
 
-function collectGarbage(): () => void {
+function collectGarbage(): () => Promise<void> {
   setFlagsFromString('--expose-gc')
-  return runInNewContext('gc') as () => void
+  const gc = runInNewContext('gc') as () => void
+  // Array buffers are freed by a background sweeper, sometimes only after a
+  // later collection: collect until their total stops moving.
+  return async () => {
+    let previous = -1
+    for (let i = 0; i < 20; i++) {
+      gc()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      const now = process.memoryUsage().arrayBuffers
+      if (now === previous) return
+      previous = now
+    }
+  }
 }
 
 async function heapGrowth(): Promise<void> {
   const gc = collectGarbage()
+  // Compiled code lands on the JS heap too: compile the kernels on a small frame first.
+  const warm = new Denoiser3dnr()
+  const small = normalisedSceneFrames(40, 30, 4)
+  for (let i = 0; i < 500; i++) await warm.update(small[i % small.length], 40, 30)
+  warm.destroy()
   const rows: Row[] = []
   for (const [width, height] of [[160, 120], [80, 62]]) {
-    const frames = sceneFrames(width, height, 16).map((f) => f.map((t) => (t - 15) / 30))
+    const frames = normalisedSceneFrames(width, height, 16)
     const d = new Denoiser3dnr()
     await d.init()
-    gc()
+    await gc()
     const before = process.memoryUsage()
     await d.update(frames[0], width, height)
-    gc()
+    await gc()
     const afterFirst = process.memoryUsage()
     for (let i = 1; i <= 1000; i++) await d.update(frames[i % frames.length], width, height)
-    gc()
+    await gc()
     const afterAll = process.memoryUsage()
+    // Used after the last collection, so the input frames stay out of the difference.
+    if (frames.length === 0) throw new Error('no frames')
+    d.destroy()
     const kb = (bytes: number) => bytes / 1024
-    const total = (m: NodeJS.MemoryUsage) => m.heapUsed + m.arrayBuffers
     rows.push({
       frame: `${width}x${height}`,
-      'first frame KB': kb(total(afterFirst) - total(before)),
-      'growth over 1000 frames KB': kb(total(afterAll) - total(afterFirst)),
+      'first frame: array buffers KB': kb(afterFirst.arrayBuffers - before.arrayBuffers),
+      'next 1000: array buffers KB': kb(afterAll.arrayBuffers - afterFirst.arrayBuffers),
+      'next 1000: JS heap KB': kb(afterAll.heapUsed - afterFirst.heapUsed),
     })
   }
-  printTable('Denoiser3dnr.update heap (heapUsed + array buffers, after gc)', rows)
+  printTable('Denoiser3dnr.update memory after a full collection (JS heap includes compiled code)', rows)
 }
 
 export default async function (): Promise<void> {
   const model = chooseModel()
-  // await previewPipeline(model)
+  // First, before the other runs leave garbage behind to be collected during it.
+  await heapGrowth()
+  await previewPipeline(model)
   await temporalVsOpenCv()
   await webVsNode(model)
-  await heapGrowth()
 }

@@ -1,6 +1,5 @@
 // The temporal denoiser's update composed of OpenCV.js calls: the reference
 // our typed-array kernels are measured against. Same steps, same constants.
-import cvModule from '@techstark/opencv-js'
 import { denoise3dnrPresets } from '../../src/processing/denoise/denoise3dnr-presets'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -8,7 +7,8 @@ type Cv = any
 
 /** OpenCV.js 4.x signals readiness with onRuntimeInitialized. Its module is a thenable: never resolve a promise with it. */
 export async function loadOpenCv(): Promise<{ cv: Cv }> {
-  const cv = cvModule as Cv
+  // Imported on demand: its start-up (a large wasm image decoded in the background) would weigh on the other measurements.
+  const cv = (await import('@techstark/opencv-js')).default as Cv
   // A pending wasm compilation does not keep Node's event loop alive on its own.
   const keepAlive = setInterval(() => {}, 50)
   try {

@@ -4,7 +4,7 @@ export { ensureRange } from '../lib'
 export { FrameProcessPipeline, type ProcessedFrame, type ProcessSettings, type FrameProcessPipelineOptions } from './pipeline/frame-process-pipeline'
 export { PreviewPipeline, type PreviewPipelineOptions } from './pipeline/preview-pipeline'
 export { estimateQuantileRange, smoothTemperatureScale, enforceMinSpan, type SmoothedScale } from './pipeline/temperature-scale'
-export { normalizeFrame, denormalizeFrame, mirrorFrameHorizontally, measureFrame } from './pipeline/frame-ops'
+export { normalizeFrame, denormalizeFrame, mirrorFrameHorizontally, denormalizeAndMeasure } from './pipeline/frame-ops'
 export { Denoiser3dnr, type Denoiser3dnrOptions } from './denoise/denoiser-3dnr'
 export { denoise3dnrPresets, type Denoise3dnrPreset } from './denoise/denoise3dnr-presets'
 export {

@@ -25,11 +25,14 @@ export interface Denoise3dnrBuffers {
   outputBuffer: Float32Array
   /** Horizontal pass of the separable kernels. */
   scratch: Float32Array
+  /** Per row: 1 when that row of the raw fast (reset) weights is all zeros. */
+  fastZeroRows: Uint8Array
+  resetZeroRows: Uint8Array
 }
 
-/** All buffers for `length` pixels, zeroed. */
-export function createDenoise3dnrBuffers(length: number): Denoise3dnrBuffers {
-  return new BufferSet(length)
+/** All buffers for a width × height frame, zeroed. */
+export function createDenoise3dnrBuffers(width: number, height: number): Denoise3dnrBuffers {
+  return new BufferSet(width * height, height)
 }
 
 // A class with every field set in its constructor keeps one fixed shape,
@@ -52,8 +55,10 @@ class BufferSet implements Denoise3dnrBuffers {
   guidedWork2: Float32Array
   outputBuffer: Float32Array
   scratch: Float32Array
+  fastZeroRows: Uint8Array
+  resetZeroRows: Uint8Array
 
-  constructor(n: number) {
+  constructor(n: number, rows: number) {
     this.stateFastMat = new Float32Array(n)
     this.stateSlowMat = new Float32Array(n)
     this.fastWeightMat = new Float32Array(n)
@@ -71,5 +76,7 @@ class BufferSet implements Denoise3dnrBuffers {
     this.guidedWork2 = new Float32Array(n)
     this.outputBuffer = new Float32Array(n)
     this.scratch = new Float32Array(n)
+    this.fastZeroRows = new Uint8Array(rows)
+    this.resetZeroRows = new Uint8Array(rows)
   }
 }

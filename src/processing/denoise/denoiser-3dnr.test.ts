@@ -130,7 +130,7 @@ describe('Denoiser3dnr guided filter', () => {
     const h = 11
     const I = randomImage(w, h, 1, 0, 1)
     const p = randomImage(w, h, 2, 0, 1)
-    const out = runGuidedFilter(await loadImageLibrary(), createDenoise3dnrBuffers(w * h), I, p, w, h, 2, 0.0032)
+    const out = runGuidedFilter(await loadImageLibrary(), createDenoise3dnrBuffers(w, h), I, p, w, h, 2, 0.0032)
     expect(maxAbsDiff(out!, referenceGuided(I, p, w, h, 2, 0.0032))).toBeLessThan(1e-5)
   })
 

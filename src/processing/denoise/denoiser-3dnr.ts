@@ -125,9 +125,9 @@ export class Denoiser3dnr {
     const missing = motionInput(values, b.stateFastMat, fastW)
     // |mean5(frame) − mean5(fast history)| as one mean of the difference: the mean filter is linear.
     lib.meanFilter(fastW, resetW, w, h, 5, b.scratch)
-    softMotionWeights(resetW, fastW, preset.deltaThresh, resetW, preset.resetThresh)
-    lib.gaussianBlur7(fastW, fastW, w, h, b.scratch)
-    lib.gaussianBlur7(resetW, resetW, w, h, b.scratch)
+    softMotionWeights(resetW, w, fastW, preset.deltaThresh, b.fastZeroRows, resetW, preset.resetThresh, b.resetZeroRows)
+    lib.gaussianBlur7(fastW, fastW, w, h, b.scratch, b.fastZeroRows)
+    lib.gaussianBlur7(resetW, resetW, w, h, b.scratch, b.resetZeroRows)
     // Each pixel's new averages depend on that pixel alone: the history is updated in place.
     blendAverages(values, b, preset, out)
     if (this.guidedEnabledOverride ?? preset.guidedEnabled) {
@@ -145,7 +145,7 @@ export class Denoiser3dnr {
     this.frameWidth = width
     this.frameHeight = height
     this.frameLength = width * height
-    this.buffers = createDenoise3dnrBuffers(this.frameLength)
+    this.buffers = createDenoise3dnrBuffers(width, height)
     this.hasState = false
   }
 
@@ -193,16 +193,40 @@ function motionInput(values: ArrayLike<number>, stateFast: Float32Array, diff: F
   return missing
 }
 
-/** Raw soft weights of the motion |d|: 0 at or below 0.7 t, 1 at or above 1.3 t, linear between. Either target may be `motion`. */
-function softMotionWeights(motion: Float32Array, fastRaw: Float32Array, fastThresh: number, resetRaw: Float32Array, resetThresh: number): void {
+/**
+ * Raw soft weights of the motion |d|: 0 at or below 0.7 t, 1 at or above
+ * 1.3 t, linear between; either target may be `motion`. Marks the rows where
+ * a target is all zeros, which its blur then skips.
+ */
+function softMotionWeights(
+  motion: Float32Array,
+  width: number,
+  fastRaw: Float32Array,
+  fastThresh: number,
+  fastZeroRows: Uint8Array,
+  resetRaw: Float32Array,
+  resetThresh: number,
+  resetZeroRows: Uint8Array,
+): void {
   const fastLo = 0.7 * fastThresh
   const fastK = 1 / Math.max(1.3 * fastThresh - fastLo, 0.000001)
   const resetLo = 0.7 * resetThresh
   const resetK = 1 / Math.max(1.3 * resetThresh - resetLo, 0.000001)
-  for (let i = 0; i < motion.length; i++) {
-    const d = Math.abs(motion[i])
-    fastRaw[i] = clamp01((d - fastLo) * fastK)
-    resetRaw[i] = clamp01((d - resetLo) * resetK)
+  for (let y = 0, i = 0; y < fastZeroRows.length; y++) {
+    let fastAny = 0
+    let resetAny = 0
+    for (const end = i + width; i < end; i++) {
+      const d = Math.abs(motion[i])
+      const f = clamp01((d - fastLo) * fastK)
+      const r = clamp01((d - resetLo) * resetK)
+      fastRaw[i] = f
+      resetRaw[i] = r
+      // Not-a-number counts as "not zero" too: it must reach the blur.
+      if (f !== 0) fastAny = 1
+      if (r !== 0) resetAny = 1
+    }
+    fastZeroRows[y] = fastAny ^ 1
+    resetZeroRows[y] = resetAny ^ 1
   }
 }
 

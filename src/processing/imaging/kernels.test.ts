@@ -45,14 +45,18 @@ describe('imaging kernels against their definitions', () => {
     })
   })
 
-  it('blurs an image that is zero but for a few rows, whatever the scratch held before', () => {
+  it.each([
+    ['found by the kernel', false],
+    ['marked by the caller', true],
+  ])('blurs an image that is zero but for a few rows %s, whatever the scratch held before', (_case, marked) => {
     const width = 20
     const height = 24
     const src = new Float32Array(width * height)
     src.set(randomImage(width, 1, 9), 5 * width)
     src.set(randomImage(width, 2, 10), 19 * width)
+    const zeroRows = marked ? Uint8Array.from({ length: height }, (_, y) => (y === 5 || y === 19 || y === 20 ? 0 : 1)) : undefined
     const dst = new Float32Array(src.length).fill(7)
-    gaussianBlur7(src, dst, width, height, new Float32Array(src.length).fill(NaN))
+    gaussianBlur7(src, dst, width, height, new Float32Array(src.length).fill(NaN), zeroRows)
     expectClose(dst, referenceGaussian7(src, width, height))
   })
 

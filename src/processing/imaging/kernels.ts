@@ -90,11 +90,21 @@ function boxColumns(src: Float32Array, out: Float32Array, width: number, height:
 /**
  * dst = the 7 × 7 Gaussian blur of src with σ 1.4. Rows of zeros (motion
  * weights of a still scene are mostly that) are skipped: their blur is zero.
+ * A caller that knows them passes `zeroRows` (non-zero entry: that row of src
+ * is all zeros) and spares the scan for them.
  */
-export function gaussianBlur7(src: Float32Array, dst: Float32Array, width: number, height: number, scratch: Float32Array): void {
+export function gaussianBlur7(
+  src: Float32Array,
+  dst: Float32Array,
+  width: number,
+  height: number,
+  scratch: Float32Array,
+  zeroRows?: Uint8Array,
+): void {
   checkSizes(width, height, src, dst, scratch)
+  if (zeroRows && zeroRows.length !== height) throw new RangeError(`Row flags size mismatch: expected ${height}, got ${zeroRows.length}.`)
   if (rowFlags.length < height) rowFlags = new Uint8Array(height)
-  gaussRows(src, scratch, width, height, rowFlags)
+  gaussRows(src, scratch, width, height, rowFlags, zeroRows)
   gaussColumns(scratch, dst, width, height, rowFlags, src === dst)
 }
 
@@ -112,11 +122,11 @@ function mirroredAt(src: Float32Array, row: number, x: number, width: number): n
   return src[row + (x >= 0 && x < width ? x : reflect101(x, width))]
 }
 
-function gaussRows(src: Float32Array, out: Float32Array, width: number, height: number, active: Uint8Array): void {
+function gaussRows(src: Float32Array, out: Float32Array, width: number, height: number, active: Uint8Array, zeroRows: Uint8Array | undefined): void {
   const last = width - 4
   for (let y = 0; y < height; y++) {
     const row = y * width
-    if (rowIsZero(src, row, row + width)) {
+    if (zeroRows ? zeroRows[y] : rowIsZero(src, row, row + width)) {
       active[y] = 0
       out.fill(0, row, row + width)
       continue

@@ -51,26 +51,44 @@ export function denormalizeFrame(frame: ScaledFrame): ScaledFrame {
 }
 
 /**
- * Temperatures for readings: the denoised temperature where the undenoised
- * normalised value lies within 0..1, the measured one outside it. The
- * temporal denoiser clamps to the scale, so without this a hot spot on a few
- * pixels would read as the scale's top.
+ * `denormalizeFrame` of the denoised frame, together with the temperatures
+ * for readings: the denoised temperature where the undenoised normalised
+ * value lies within 0..1, the measured one outside it. The temporal denoiser
+ * clamps to the scale, so without the latter a hot spot on a few pixels would
+ * read as the scale's top. One pass for both.
  */
-export function measureFrame(raw: ThermalFrame, normalizedInput: ScaledFrame, temp: ScaledFrame): ScaledFrame {
-  const n = temp.frame.length
-  const out = new Float32Array(n)
+export function denormalizeAndMeasure(denoised: ScaledFrame, raw: ThermalFrame, normalizedInput: ScaledFrame): { tempFrame: ScaledFrame; measuredFrame: ScaledFrame } {
+  const { min: lo, max: hi } = ensureRange(denoised.minTemp, denoised.maxTemp)
+  const span = hi - lo
+  const src = denoised.frame
   const inside = normalizedInput.frame
   const measured = raw.frame
-  const denoised = temp.frame
-  let min = Infinity
-  let max = -Infinity
-  for (let i = 0; i < n; i++) {
-    const v = inside[i]
-    const t = (out[i] = v >= 0 && v <= 1 ? denoised[i] : measured[i])
-    if (t - t !== 0) continue
-    if (t < min) min = t
-    if (t > max) max = t
+  const temp = new Float32Array(src.length)
+  const reading = new Float32Array(src.length)
+  let tMin = Infinity
+  let tMax = -Infinity
+  let rMin = Infinity
+  let rMax = -Infinity
+  for (let i = 0; i < src.length; i++) {
+    const v = src[i]
+    let t = NaN
+    if (v - v === 0) {
+      t = Math.fround(lo + v * span)
+      if (t < tMin) tMin = t
+      if (t > tMax) tMax = t
+    }
+    temp[i] = t
+    const u = inside[i]
+    const r = u >= 0 && u <= 1 ? t : measured[i]
+    reading[i] = r
+    if (r - r === 0) {
+      if (r < rMin) rMin = r
+      if (r > rMax) rMax = r
+    }
   }
-  const found = min <= max
-  return { width: temp.width, height: temp.height, timestamp: temp.timestamp, frame: out, minTemp: found ? min : temp.minTemp, maxTemp: found ? max : temp.maxTemp }
+  const shape = { width: denoised.width, height: denoised.height, timestamp: denoised.timestamp }
+  const tFound = tMin <= tMax
+  const tempFrame = { ...shape, frame: temp, minTemp: tFound ? tMin : lo, maxTemp: tFound ? tMax : hi }
+  const rFound = rMin <= rMax
+  return { tempFrame, measuredFrame: { ...shape, frame: reading, minTemp: rFound ? rMin : tempFrame.minTemp, maxTemp: rFound ? rMax : tempFrame.maxTemp } }
 }

@@ -4,7 +4,7 @@ import type { LivePipelineSettings, ScaledFrame } from '../types'
 import { Denoiser3dnr } from '../denoise/denoiser-3dnr'
 import { DnnDenoiser } from '../denoise/dnn-denoiser'
 import { estimateQuantileRange, smoothTemperatureScale, type SmoothedScale } from './temperature-scale'
-import { denormalizeFrame, measureFrame, mirrorFrameHorizontally, normalizeFrame } from './frame-ops'
+import { denormalizeAndMeasure, mirrorFrameHorizontally, normalizeFrame } from './frame-ops'
 
 export interface ProcessedFrame {
   /** The input after the input transforms (mirrored when enabled), °C. */
@@ -68,14 +68,8 @@ export class FrameProcessPipeline {
     if (!temporal) return null
     const denoised = await this.runDnnDenoise(temporal, settings.dnnDenoiseEnabled)
     if (!denoised) return null
-    const tempFrame = denormalizeFrame(denoised)
-    return {
-      rawFrame: raw,
-      normalizedInputFrame: normalized,
-      normalizedFrame: denoised,
-      tempFrame,
-      measuredFrame: measureFrame(raw, normalized, tempFrame),
-    }
+    const { tempFrame, measuredFrame } = denormalizeAndMeasure(denoised, raw, normalized)
+    return { rawFrame: raw, normalizedInputFrame: normalized, normalizedFrame: denoised, tempFrame, measuredFrame }
   }
 
   mirrorFrameHorizontally(frame: ThermalFrame): ThermalFrame {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { enforceMinSpan, estimateQuantileRange, smoothTemperatureScale } from './temperature-scale'
-import { denormalizeFrame, mirrorFrameHorizontally, normalizeFrame } from './frame-ops'
+import { denormalizeAndMeasure, denormalizeFrame, mirrorFrameHorizontally, normalizeFrame } from './frame-ops'
 
 const filled = (n: number, v: number) => new Float32Array(n).fill(v)
 const outliers = () => {
@@ -97,6 +97,16 @@ describe('frame transforms', () => {
   ])('normalises on %s through ensureRange', (_case, min, max, [lo, hi]) => {
     const n = normalizeFrame(frame([25], 1, 1), min, max)
     expect([n.minTemp, n.maxTemp]).toEqual([lo, hi])
+  })
+
+  it('reads measured temperatures outside the scale and denoised ones inside, with their own extremes', () => {
+    const raw = frame([10, 25, 40, NaN, 22, 31], 6, 1)
+    const input = normalizeFrame(raw, 20, 30)
+    const denoised = { ...input, frame: Float32Array.of(0, 0.52, 1, NaN, 0.25, 1) }
+    const { tempFrame, measuredFrame } = denormalizeAndMeasure(denoised, raw, input)
+    expect(tempFrame).toEqual(denormalizeFrame(denoised))
+    expect(Array.from(measuredFrame.frame).map((v) => +v.toFixed(4))).toEqual([10, 25.2, 40, NaN, 22.5, 31])
+    expect([measuredFrame.minTemp, measuredFrame.maxTemp, tempFrame.maxTemp]).toEqual([10, 40, 30])
   })
 
   it('reports the scale ends for a frame without any finite value', () => {
