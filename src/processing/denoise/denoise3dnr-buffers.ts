@@ -3,13 +3,9 @@ export interface Denoise3dnrBuffers {
   /** History: the fast and slow averages, updated in place. */
   stateFastMat: Float32Array
   stateSlowMat: Float32Array
-  /**
-   * The motion stages, in place to keep the working set small: first the
-   * clamped input minus the fast history, then the raw fast weights, then
-   * those weights blurred.
-   */
+  /** The raw fast-average weights, blurred in place (meanwhile, rows of the motion difference). */
   fastWeightMat: Float32Array
-  /** The 5 × 5 mean of that difference (the signed motion), then the raw reset weights, then those blurred. */
+  /** The raw reset weights, blurred in place. */
   resetWeightMat: Float32Array
   guidedMeanIMat: Float32Array
   guidedMeanPMat: Float32Array

@@ -4,6 +4,7 @@ import { asError, SharedInit } from '../shared-init'
 import { denoise3dnrPresets, type Denoise3dnrPreset } from './denoise3dnr-presets'
 import { createDenoise3dnrBuffers, type Denoise3dnrBuffers } from './denoise3dnr-buffers'
 import { runGuidedFilter } from './guided-filter'
+import { motionWeights } from './motion-weights'
 
 export interface Denoiser3dnrOptions {
   /** The image library; defaults to our own kernels, loaded once per run. */
@@ -122,10 +123,14 @@ export class Denoiser3dnr {
     if (!preset) throw new Error(`Unknown 3DNR strength: ${this.strength}.`)
     const fastW = b.fastWeightMat
     const resetW = b.resetWeightMat
-    const missing = motionInput(values, b.stateFastMat, fastW)
-    // |mean5(frame) − mean5(fast history)| as one mean of the difference: the mean filter is linear.
-    lib.meanFilter(fastW, resetW, w, h, 5, b.scratch)
-    softMotionWeights(resetW, w, fastW, preset.deltaThresh, b.fastZeroRows, resetW, preset.resetThresh, b.resetZeroRows)
+    // |mean5(frame) − mean5(fast history)| as one mean of the difference (the mean filter is linear), ramped in the same sweep.
+    const missing = motionWeights(values, b.stateFastMat, w, h, preset.deltaThresh, preset.resetThresh, {
+      fastRaw: fastW,
+      fastZeroRows: b.fastZeroRows,
+      resetRaw: resetW,
+      resetZeroRows: b.resetZeroRows,
+      scratch: b.scratch,
+    })
     lib.gaussianBlur7(fastW, fastW, w, h, b.scratch, b.fastZeroRows)
     lib.gaussianBlur7(resetW, resetW, w, h, b.scratch, b.resetZeroRows)
     // Each pixel's new averages depend on that pixel alone: the history is updated in place.
@@ -178,56 +183,6 @@ function takeFirstInput(values: ArrayLike<number>, target: Float32Array): number
     } else target[i] = v < 0 ? 0 : v > 1 ? 1 : v
   }
   return missing
-}
-
-/** diff = clamped input − fast history; returns the count of not-a-number values. */
-function motionInput(values: ArrayLike<number>, stateFast: Float32Array, diff: Float32Array): number {
-  let missing = 0
-  for (let i = 0; i < diff.length; i++) {
-    const v = values[i] ?? 0
-    if (v !== v) {
-      diff[i] = 0
-      missing++
-    } else diff[i] = (v < 0 ? 0 : v > 1 ? 1 : v) - stateFast[i]
-  }
-  return missing
-}
-
-/**
- * Raw soft weights of the motion |d|: 0 at or below 0.7 t, 1 at or above
- * 1.3 t, linear between; either target may be `motion`. Marks the rows where
- * a target is all zeros, which its blur then skips.
- */
-function softMotionWeights(
-  motion: Float32Array,
-  width: number,
-  fastRaw: Float32Array,
-  fastThresh: number,
-  fastZeroRows: Uint8Array,
-  resetRaw: Float32Array,
-  resetThresh: number,
-  resetZeroRows: Uint8Array,
-): void {
-  const fastLo = 0.7 * fastThresh
-  const fastK = 1 / Math.max(1.3 * fastThresh - fastLo, 0.000001)
-  const resetLo = 0.7 * resetThresh
-  const resetK = 1 / Math.max(1.3 * resetThresh - resetLo, 0.000001)
-  for (let y = 0, i = 0; y < fastZeroRows.length; y++) {
-    let fastAny = 0
-    let resetAny = 0
-    for (const end = i + width; i < end; i++) {
-      const d = Math.abs(motion[i])
-      const f = clamp01((d - fastLo) * fastK)
-      const r = clamp01((d - resetLo) * resetK)
-      fastRaw[i] = f
-      resetRaw[i] = r
-      // Not-a-number counts as "not zero" too: it must reach the blur.
-      if (f !== 0) fastAny = 1
-      if (r !== 0) resetAny = 1
-    }
-    fastZeroRows[y] = fastAny ^ 1
-    resetZeroRows[y] = resetAny ^ 1
-  }
 }
 
 /** The fast average's motion-driven step, the slow average's blend and reset; history in place, slow into out. */
