@@ -12,6 +12,8 @@ describe('motionWeights', () => {
   it.each([
     [17, 13],
     [5, 3],
+    [4, 5],
+    [3, 4],
     [1, 6],
   ])('matches the mean filter and ramps on a random %i x %i image, marking all-zero rows', (w, h) => {
     const values = randomImage(w, h, w + h, -0.3, 1.3)

@@ -48,17 +48,46 @@ export function meanFilter(src: Float32Array, dst: Float32Array, width: number, 
 /** Row means by a running sum: two reads per pixel whatever the window. */
 function boxRows(src: Float32Array, out: Float32Array, width: number, height: number, r: number): void {
   const inv = 1 / (2 * r + 1)
-  for (let y = 0; y < height; y++) {
-    const row = y * width
-    let s = 0
-    for (let t = -r; t <= r; t++) s += src[row + (t >= 0 && t < width ? t : reflect101(t, width))]
-    out[row] = s * inv
-    for (let x = 1; x < width; x++) {
-      const add = x + r
-      const sub = x - r - 1
-      s += src[row + (add < width ? add : reflect101(add, width))] - src[row + (sub >= 0 ? sub : reflect101(sub, width))]
-      out[row + x] = s * inv
-    }
+  for (let y = 0; y < height; y++) boxRow(src, out, y * width, width, r, inv)
+}
+
+/**
+ * out = inv × the (2r + 1)-wide running sum of one row of src starting at
+ * `row`, mirrored border. The border columns have loops of their own so the
+ * middle one reads without a test.
+ */
+export function boxRow(src: Float32Array, out: Float32Array, row: number, width: number, r: number, inv: number): void {
+  if (width < 2 * r + 1) {
+    boxRowNarrow(src, out, row, width, r, inv)
+    return
+  }
+  // Wide enough: every mirrored position reflects once, and x + r of the head stays inside.
+  let s = src[row]
+  for (let t = 1; t <= r; t++) s += 2 * src[row + t]
+  out[row] = s * inv
+  for (let x = 1; x <= r; x++) {
+    s += src[row + x + r] - src[row + r + 1 - x]
+    out[row + x] = s * inv
+  }
+  const body = width - r
+  for (let x = r + 1; x < body; x++) {
+    s += src[row + x + r] - src[row + x - r - 1]
+    out[row + x] = s * inv
+  }
+  const fold = row + 2 * width - 2 - r
+  for (let x = body > r ? body : r + 1; x < width; x++) {
+    s += src[fold - x] - src[row + x - r - 1]
+    out[row + x] = s * inv
+  }
+}
+
+function boxRowNarrow(src: Float32Array, out: Float32Array, row: number, width: number, r: number, inv: number): void {
+  let s = 0
+  for (let t = -r; t <= r; t++) s += src[row + reflect101(t, width)]
+  out[row] = s * inv
+  for (let x = 1; x < width; x++) {
+    s += src[row + reflect101(x + r, width)] - src[row + reflect101(x - r - 1, width)]
+    out[row + x] = s * inv
   }
 }
 
@@ -140,7 +169,8 @@ function gaussRows(src: Float32Array, out: Float32Array, width: number, height: 
     let e = mirroredAt(src, row, 1, width)
     let f = mirroredAt(src, row, 2, width)
     let g = mirroredAt(src, row, 3, width)
-    for (let x = 0; x < width; x++) {
+    let x = 0
+    for (; x < last; x++) {
       out[row + x] = G0 * d + G1 * (c + e) + G2 * (b + f) + G3 * (a + g)
       a = b
       b = c
@@ -148,7 +178,18 @@ function gaussRows(src: Float32Array, out: Float32Array, width: number, height: 
       d = e
       e = f
       f = g
-      g = x < last ? src[row + x + 4] : mirroredAt(src, row, x + 4, width)
+      g = src[row + x + 4]
+    }
+    // The last four read past the right edge.
+    for (; x < width; x++) {
+      out[row + x] = G0 * d + G1 * (c + e) + G2 * (b + f) + G3 * (a + g)
+      a = b
+      b = c
+      c = d
+      d = e
+      e = f
+      f = g
+      g = mirroredAt(src, row, x + 4, width)
     }
   }
 }
