@@ -1,5 +1,5 @@
 import type { DenoiserStatus } from '../types'
-import { loadImageLibrary, type ImageLibrary, type ImageLibraryLoader } from '../imaging'
+import { loadImageLibrary, reflect101, type ImageLibrary, type ImageLibraryLoader } from '../imaging'
 import { asError, SharedInit } from '../shared-init'
 import { denoise3dnrPresets, type Denoise3dnrPreset } from './denoise3dnr-presets'
 import { createDenoise3dnrBuffers, type Denoise3dnrBuffers } from './denoise3dnr-buffers'
@@ -134,7 +134,7 @@ export class Denoiser3dnr {
     lib.gaussianBlur7(fastW, fastW, w, h, b.scratch, b.fastZeroRows)
     lib.gaussianBlur7(resetW, resetW, w, h, b.scratch, b.resetZeroRows)
     // Each pixel's new averages depend on that pixel alone: the history is updated in place.
-    blendAverages(values, b, preset, out)
+    blendAverages(values, b, preset, out, w, h)
     if (this.guidedEnabledOverride ?? preset.guidedEnabled) {
       const radius = Math.max(Math.floor(preset.guidedRadius), 1)
       const guided = runGuidedFilter(lib, b, b.stateFastMat, b.stateSlowMat, w, h, radius, Math.max(preset.guidedEps, 1e-8))
@@ -186,12 +186,29 @@ function takeFirstInput(values: ArrayLike<number>, target: Float32Array): number
 }
 
 /** The fast average's motion-driven step, the slow average's blend and reset; history in place, slow into out. */
-function blendAverages(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, out: Float32Array): void {
-  const { stateFastMat, stateSlowMat, fastWeightMat, resetWeightMat } = b
-  const { alphaMotion, alphaStatic } = preset
+function blendAverages(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, out: Float32Array, width: number, height: number): void {
   // alphaSlow ≥ 1 makes the slow average the fast one.
   const alphaSlow = Math.min(preset.alphaSlow, 1)
-  for (let i = 0; i < out.length; i++) {
+  for (let y = 0; y < height; y++) {
+    const start = y * width
+    if (isStillRow(b.fastZeroRows, b.resetZeroRows, y, height)) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
+    else blendMoving(values, b, preset, alphaSlow, out, start, start + width)
+  }
+}
+
+/** Whether both blurred weights are zero all along row y: no raw weight within the 7 × 7 window's rows. */
+function isStillRow(fastZeroRows: Uint8Array, resetZeroRows: Uint8Array, y: number, height: number): boolean {
+  for (let k = -3; k <= 3; k++) {
+    const m = y + k >= 0 && y + k < height ? y + k : reflect101(y + k, height)
+    if (!(fastZeroRows[m] & resetZeroRows[m])) return false
+  }
+  return true
+}
+
+function blendMoving(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, alphaSlow: number, out: Float32Array, start: number, end: number): void {
+  const { stateFastMat, stateSlowMat, fastWeightMat, resetWeightMat } = b
+  const { alphaMotion, alphaStatic } = preset
+  for (let i = start; i < end; i++) {
     const previous = stateFastMat[i]
     const raw = values[i] ?? 0
     const v = raw !== raw ? previous : raw < 0 ? 0 : raw > 1 ? 1 : raw
@@ -201,6 +218,23 @@ function blendAverages(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset:
     const z = alphaSlow * fast + (1 - alphaSlow) * stateSlowMat[i]
     const r = resetWeightMat[i]
     const slow = clamp01(r * fast + (1 - r) * z)
+    stateFastMat[i] = fast
+    stateSlowMat[i] = slow
+    out[i] = slow
+  }
+}
+
+/** blendMoving where both weights are zero, the same values without reading them. */
+function blendStill(values: ArrayLike<number>, b: Denoise3dnrBuffers, alphaStatic: number, alphaSlow: number, out: Float32Array, start: number, end: number): void {
+  const { stateFastMat, stateSlowMat } = b
+  const keep = 1 - alphaStatic
+  const keepSlow = 1 - alphaSlow
+  for (let i = start; i < end; i++) {
+    const previous = stateFastMat[i]
+    const raw = values[i] ?? 0
+    const v = raw !== raw ? previous : raw < 0 ? 0 : raw > 1 ? 1 : raw
+    const fast = clamp01(alphaStatic * v + keep * previous)
+    const slow = clamp01(alphaSlow * fast + keepSlow * stateSlowMat[i])
     stateFastMat[i] = fast
     stateSlowMat[i] = slow
     out[i] = slow
