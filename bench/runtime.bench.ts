@@ -3,7 +3,7 @@
 // denoiser on). Reported beside the module's own frame rate.
 import { readFile } from 'node:fs/promises'
 import { createPinia, setActivePinia } from 'pinia'
-import { effectScope, watch } from 'vue'
+import { createApp, effectScope, watch } from 'vue'
 import { FrameRenderPipeline } from '../src/display'
 import { setPlatform } from '../src/platform'
 import { FakeKeepAwake } from '../src/platform/fakes/keep-awake'
@@ -23,7 +23,10 @@ function median(values: number[]): number {
 }
 
 export default async function runtimeBench(): Promise<void> {
-  setActivePinia(createPinia())
+  const pinia = createPinia()
+  // Stores are reached as a screen would: inside an app that has Pinia installed.
+  const app = createApp({}).use(pinia)
+  setActivePinia(pinia)
   // Node has no screen to keep awake.
   setPlatform({ keepAwake: new FakeKeepAwake() })
   const quiet = { info: console.info, debug: console.debug, warn: console.warn }
@@ -50,7 +53,7 @@ export default async function runtimeBench(): Promise<void> {
     let processed = 0
     let firstResult!: () => void
     const warm = new Promise<void>((resolve) => (firstResult = resolve))
-    scope.run(() => {
+    app.runWithContext(() => scope.run(() => {
       const controller = useLivePreviewController(pipeline)
       watch(controller.latestResult, (result) => {
         if (!result) return
@@ -61,7 +64,7 @@ export default async function runtimeBench(): Promise<void> {
           latencies.push(performance.now() - arrived)
         }
       }, { flush: 'sync' })
-    })
+    }))
 
     await usePreviewRuntime().startPreview(true)
     await session.connectWithTarget({ kind: 'usb-serial', kelvra: new KelvraDevice(new DeviceInterface(transport)) })
