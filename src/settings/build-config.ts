@@ -12,5 +12,6 @@ export const usbIdentity = {
 } as const
 
 /** Release settings of this build (`VITE_RELEASE_REPO`, … override them when building). */
-export const releaseSettings = resolveReleaseSettings(import.meta.env)
+// `import.meta.env` exists only in Vite builds; Node scripts (tsx) get the defaults.
+export const releaseSettings = resolveReleaseSettings(import.meta.env ?? {})
 export const { releaseRepo, releaseManifestUrl, builtinBundleVersion, githubApiBase } = releaseSettings
