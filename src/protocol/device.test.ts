@@ -100,7 +100,8 @@ describe('KelvraDevice lifecycle', () => {
     const { peer, device } = makeDevice()
     peer.answer = (c) => (c.cmd === 'RREG' && c.address === 0x33 ? null : undefined)
     const opened = device.open()
-    await vi.advanceTimersByTimeAsync(2000)
+    // Two attempts of 1 s, then the last one stops counting 1 s later: only then does the next command go out.
+    await vi.advanceTimersByTimeAsync(3000)
     await opened
     expect(device.isOpen).toBe(true)
     expect(device.registersCache.get(0xbb)).toBe(28)
@@ -123,7 +124,9 @@ describe('KelvraDevice lifecycle', () => {
     await outcome
     expect(device.isOpen).toBe(false)
     peer.silent = false
-    await device.open()
+    const reopened = device.open()
+    await vi.advanceTimersByTimeAsync(1000)
+    await reopened
     expect(events).toEqual(['open'])
   })
 
