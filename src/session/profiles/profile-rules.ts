@@ -1,3 +1,4 @@
+import { ScopedLogger } from '../scoped-logger'
 import { isRegisterValue, normalizeRegisterKey } from './register-key'
 import {
   CONDITION_MEMBERS,
@@ -8,6 +9,8 @@ import {
 } from './profile-types'
 
 type PlainRecord = Record<string, unknown>
+
+const logger = new ScopedLogger('device-profiles')
 
 function isPlainRecord(value: unknown): value is PlainRecord {
   return Object.prototype.toString.call(value) === '[object Object]'
@@ -33,7 +36,7 @@ export function sanitizeProfile(profile: DeviceProfile): DeviceProfile {
   const copy = copyProfileData(profile)
   if (Object.hasOwn(copy, 'when') && !isPlainRecord(copy.when)) {
     if (copy.when !== null && copy.when !== undefined) {
-      console.warn('[device-profiles]', 'sanitize-profile:invalid-when', { name: copy.name, when: copy.when })
+      logger.warn('sanitize-profile:invalid-when', { name: copy.name, when: copy.when })
     }
     delete copy.when
   }
