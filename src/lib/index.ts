@@ -1,3 +1,3 @@
 export { runImmediate, nextImmediate } from './immediate'
-export { roundHalfUp, roundTenthHalfAway, formatOneDecimal } from './rounding'
+export { roundHalfUp, roundScaledHalfUp, roundTenthHalfAway, formatOneDecimal } from './rounding'
 export { ensureRange, type Range } from './range'

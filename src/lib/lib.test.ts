@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ensureRange, formatOneDecimal, roundHalfUp, runImmediate } from './index'
+import { ensureRange, formatOneDecimal, roundHalfUp, roundScaledHalfUp, runImmediate } from './index'
 
 describe('runImmediate', () => {
   it('runs after the caller returns and before timers', async () => {
@@ -20,6 +20,35 @@ describe('rounding', () => {
     [1.4999, 1],
     [-1.5001, -2],
   ])('roundHalfUp(%s) = %s', (x, want) => expect(roundHalfUp(x)).toBe(want))
+
+  // Every three-decimal half from 0.005 to 2.555, built from its decimal text as a user's entry would be.
+  const halves = Array.from({ length: 256 }, (_, k) => [Number(`${(2 * k + 1) * 5}e-3`), k] as const)
+
+  it('roundScaledHalfUp rounds every three-decimal half of hundredths up, whatever its binary product', () => {
+    const wrong = halves.filter(([x, k]) => roundScaledHalfUp(x, 2) !== k + 1 || roundScaledHalfUp(-x, 2) !== -k)
+    expect(wrong).toEqual([])
+    // The binary product is what went wrong before: some of these are just below the half.
+    expect(halves.filter(([x, k]) => roundHalfUp(x * 100) !== k + 1).length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    [1.15, 1, 12],
+    [-1.15, 1, -11],
+    [12.65, 1, 127],
+    [0.284999, 2, 28],
+    [0.2850001, 2, 29],
+    [0.28500000000000003, 2, 29],
+    [1e-7, 2, 0],
+    [-1e-7, 2, 0],
+    [5e-3, 2, 1],
+    [7, 2, 700],
+    [1.5e21, 2, 1.5e23],
+    [0.1 + 0.2, 1, 3],
+  ])('roundScaledHalfUp(%s, %s) = %s', (x, places, want) => expect(roundScaledHalfUp(x, places)).toBe(want))
+
+  it.each([Number.NaN, Infinity])('roundScaledHalfUp(%s) is not a number it could write', (x) => {
+    expect(Number.isInteger(roundScaledHalfUp(x, 2))).toBe(false)
+  })
 
   it.each([
     [20.25, '20.3'],

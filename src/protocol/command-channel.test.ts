@@ -109,8 +109,51 @@ describe('CommandChannel', () => {
     channel.resolveAck('RREG', 1)
     await vi.advanceTimersByTimeAsync(0)
     channel.resolveAck('RREG', 2)
-    await expect(Promise.all([a, b])).resolves.toEqual([1, 2])
+    await vi.advanceTimersByTimeAsync(0)
+    channel.resolveAck('RREG', 3)
+    await expect(Promise.all([a, b])).resolves.toEqual([1, 3])
     expect(written).toEqual(['a', 'a', 'b'])
+  })
+
+  it('drops the answer of an attempt whose command is already complete, so later answers stay paired', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { port, written } = fakePort()
+    const channel = new CommandChannel(port)
+    const first = channel.sendCommand('RREG', 'first', 1000, 2)
+    await vi.advanceTimersByTimeAsync(1200)
+    // The first attempt's late answer completes the command; the retry's answer is still on its way.
+    channel.resolveAck('RREG', 6)
+    await expect(first).resolves.toBe(6)
+    const second = channel.sendCommand('RREG', 'second', 1000, 2)
+    await vi.advanceTimersByTimeAsync(300)
+    channel.resolveAck('RREG', 6)
+    expect(warn).toHaveBeenCalledWith('Stale ACK dropped: RREG')
+    await vi.advanceTimersByTimeAsync(0)
+    channel.resolveAck('RREG', 28)
+    await expect(second).resolves.toBe(28)
+    expect(written).toEqual(['first', 'first', 'second'])
+  })
+
+  it('pairs correctly after a lost answer: an unanswered attempt stops counting after twice its time-out', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { port, written } = fakePort()
+    const channel = new CommandChannel(port)
+    // First attempt lost; the retry is answered at once.
+    const lost = channel.sendCommand('RREG', 'lost', 1000, 2)
+    await vi.advanceTimersByTimeAsync(1010)
+    channel.resolveAck('RREG', 1)
+    await expect(lost).resolves.toBe(1)
+    const values: number[] = []
+    for (const [k, text] of ['x', 'y', 'z'].entries()) {
+      const read = channel.sendCommand('RREG', text, 1000, 2)
+      // Answer every command written since, the way a prompt module does.
+      for (let step = 0; step < 400 && written.at(-1) !== text; step++) await vi.advanceTimersByTimeAsync(10)
+      await vi.advanceTimersByTimeAsync(10)
+      channel.resolveAck('RREG', 10 + k)
+      values.push((await read) as number)
+    }
+    expect(values).toEqual([10, 11, 12])
+    expect(written).toEqual(['lost', 'lost', 'x', 'y', 'z'])
   })
 
   it('drops an acknowledgement with nothing pending, with a warning', () => {

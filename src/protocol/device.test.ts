@@ -100,7 +100,8 @@ describe('KelvraDevice lifecycle', () => {
     const { peer, device } = makeDevice()
     peer.answer = (c) => (c.cmd === 'RREG' && c.address === 0x33 ? null : undefined)
     const opened = device.open()
-    await vi.advanceTimersByTimeAsync(2000)
+    // Two attempts of 1 s, then the last one stops counting 1 s later: only then does the next command go out.
+    await vi.advanceTimersByTimeAsync(3000)
     await opened
     expect(device.isOpen).toBe(true)
     expect(device.registersCache.get(0xbb)).toBe(28)
@@ -123,7 +124,9 @@ describe('KelvraDevice lifecycle', () => {
     await outcome
     expect(device.isOpen).toBe(false)
     peer.silent = false
-    await device.open()
+    const reopened = device.open()
+    await vi.advanceTimersByTimeAsync(1000)
+    await reopened
     expect(events).toEqual(['open'])
   })
 
@@ -198,6 +201,11 @@ describe('KelvraDevice settings', () => {
     ['setOtf', -0.005, 'WREGCD00'],
     ['setEmissivity', 0.955, 'WREGCA60'],
     ['setSensitivity', 1.25, 'WREGC27D'],
+    ['setOffset', 1.15, 'WREGCB0C'],
+    ['setOtf', 0.145, 'WREGCD0F'],
+    ['setOtf', -0.145, 'WREGCDF2'],
+    ['setEmissivity', 0.285, 'WREGCA1D'],
+    ['setSensitivity', 1.005, 'WREGC265'],
     ['setModuleGain', 3, 'WREGB903'],
     ['setFrameRateDivider', 127, 'WREGB47F'],
   ] as const)('%s(%s) writes %s', async (setter, value, wire) => {
@@ -212,6 +220,9 @@ describe('KelvraDevice settings', () => {
     ['setOffset', Number.NaN, 'Offset NaN is out of range: it must be between -12.8 and 12.7'],
     ['setOtf', 1.5, 'OTF 1.5 is out of range: it must be between -1.28 and 1.27'],
     ['setOtf', -1.29, 'OTF -1.29 is out of range: it must be between -1.28 and 1.27'],
+    ['setModuleGain', 4, 'Module gain 4 is out of range: it must be between 0 and 3'],
+    ['setModuleGain', -1, 'Module gain -1 is out of range: it must be between 0 and 3'],
+    ['setModuleGain', 1.5, 'Module gain 1.5 is out of range: it must be between 0 and 3'],
   ] as const)('%s(%s) is refused before anything is sent', async (setter, value, message) => {
     const { peer, device } = await openDevice()
     await expect(device[setter](value)).rejects.toMatchObject({ name: 'KelvraError', message })

@@ -15,6 +15,18 @@ describe('EventEmitter', () => {
     expect(seen).toEqual([1])
   })
 
+  it('a removal function used again does not remove a later subscription of the same listener', () => {
+    const emitter = new EventEmitter<{ tick: (n: number) => void }>()
+    const seen: number[] = []
+    const listener = (n: number) => seen.push(n)
+    const off = emitter.on('tick', listener)
+    off()
+    emitter.on('tick', listener)
+    off()
+    emitter.emit('tick', 1)
+    expect(seen).toEqual([1])
+  })
+
   it('lets a failing listener reach the emitter and skips the listeners after it', () => {
     const emitter = new EventEmitter<{ tick: () => void }>()
     const seen: string[] = []

@@ -7,25 +7,32 @@ type Listener = (...args: any[]) => void
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export class EventEmitter<Events extends { [K in keyof Events]: (...args: any[]) => void } = Record<string, Listener>> {
-  private readonly listeners = new Map<keyof Events, Set<Listener>>()
+  // Each subscription has its own token, so an old removal function cannot remove a later subscription of the same listener.
+  private readonly listeners = new Map<keyof Events, Map<Listener, object>>()
 
   on<K extends keyof Events>(event: K, listener: Events[K]): () => void {
-    let set = this.listeners.get(event)
-    if (!set) {
-      set = new Set()
-      this.listeners.set(event, set)
+    let held = this.listeners.get(event)
+    if (!held) {
+      held = new Map()
+      this.listeners.set(event, held)
     }
-    set.add(listener)
+    let token = held.get(listener)
+    if (!token) {
+      token = {}
+      held.set(listener, token)
+    }
+    const mine = token
     return () => {
-      this.listeners.get(event)?.delete(listener)
+      const current = this.listeners.get(event)
+      if (current?.get(listener) === mine) current.delete(listener)
     }
   }
 
   emit<K extends keyof Events>(event: K, ...args: Parameters<Events[K]>): void {
-    const set = this.listeners.get(event)
-    if (!set) return
+    const held = this.listeners.get(event)
+    if (!held) return
     // Snapshot so a listener that unsubscribes does not disturb this emit.
-    for (const listener of [...set]) listener(...args)
+    for (const listener of [...held.keys()]) listener(...args)
   }
 
   listenerCount<K extends keyof Events>(event: K): number {

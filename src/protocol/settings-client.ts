@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../lib'
+import { roundScaledHalfUp } from '../lib'
 import { KelvraError } from './errors'
 import { kelvraTypeNames, lookup, mcuTypeNames, moduleFamilyByShape, moduleGainNames, moduleTypeNames, shapeByKelvraType } from './model-names'
 import { RegisterClient } from './register-client'
@@ -6,13 +6,16 @@ import { RegisterClient } from './register-client'
 /** Signed-byte ranges the OFFSET (tenths) and OTF (hundredths) fields can hold. */
 const OFFSET_RANGE = { min: -12.8, max: 12.7 }
 const OTF_RANGE = { min: -1.28, max: 1.27 }
+/** Gain codes with a meaning: "1.0", "auto", "0.25", "0.5". */
+const GAIN_RANGE = { min: 0, max: 3 }
 
 function signedByte(raw: number): number {
   return raw < 128 ? raw : raw - 256
 }
 
-function signedByteRaw(x: number, scale: number): number {
-  const t = roundHalfUp(x * scale)
+/** `places` decimals of x as a signed byte (two's complement). */
+function signedByteRaw(x: number, places: number): number {
+  const t = roundScaledHalfUp(x, places)
   return t >= 0 ? t : t + 256
 }
 
@@ -132,8 +135,12 @@ export class SettingsClient extends RegisterClient {
     return gain
   }
 
-  setModuleGain(code: number): Promise<void> {
-    return this.setFieldValue('MODULE_GAIN', code)
+  /** Gain code 0..3; the field has room for more, which the module would take as garbage. */
+  async setModuleGain(code: number): Promise<void> {
+    if (!(Number.isInteger(code) && code >= GAIN_RANGE.min && code <= GAIN_RANGE.max)) {
+      throw new KelvraError(`Module gain ${code} is out of range: it must be between ${GAIN_RANGE.min} and ${GAIN_RANGE.max}`)
+    }
+    await this.setFieldValue('MODULE_GAIN', code)
   }
 
   async getSensitivity(): Promise<number | undefined> {
@@ -142,7 +149,7 @@ export class SettingsClient extends RegisterClient {
   }
 
   setSensitivity(x: number): Promise<void> {
-    return this.setFieldValue('CORR_FACTOR', roundHalfUp(x * 100))
+    return this.setFieldValue('CORR_FACTOR', roundScaledHalfUp(x, 2))
   }
 
   async getEmissivity(): Promise<number | undefined> {
@@ -151,7 +158,7 @@ export class SettingsClient extends RegisterClient {
   }
 
   setEmissivity(x: number): Promise<void> {
-    return this.setFieldValue('EMISSIVITY', roundHalfUp(x * 100))
+    return this.setFieldValue('EMISSIVITY', roundScaledHalfUp(x, 2))
   }
 
   /** Offset in degrees. */
@@ -165,7 +172,7 @@ export class SettingsClient extends RegisterClient {
     if (!(x >= OFFSET_RANGE.min && x <= OFFSET_RANGE.max)) {
       throw new KelvraError(`Offset ${x} is out of range: it must be between ${OFFSET_RANGE.min} and ${OFFSET_RANGE.max}`)
     }
-    await this.setFieldValue('OFFSET', signedByteRaw(x, 10))
+    await this.setFieldValue('OFFSET', signedByteRaw(x, 1))
   }
 
   async getOtf(): Promise<number | undefined> {
@@ -178,7 +185,7 @@ export class SettingsClient extends RegisterClient {
     if (!(x >= OTF_RANGE.min && x <= OTF_RANGE.max)) {
       throw new KelvraError(`OTF ${x} is out of range: it must be between ${OTF_RANGE.min} and ${OTF_RANGE.max}`)
     }
-    await this.setFieldValue('OTF', signedByteRaw(x, 100))
+    await this.setFieldValue('OTF', signedByteRaw(x, 2))
   }
 
   // On-module filters

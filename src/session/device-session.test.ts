@@ -286,6 +286,25 @@ describe('listeners', () => {
   })
 })
 
+describe('unsubscribing twice', () => {
+  it.each(['onStateChange', 'onDebugChange', 'onError'] as const)(
+    'an unsubscribe of %s used again leaves a later subscription of the same listener in place',
+    async (subscribe) => {
+      const session = quietSession()
+      let calls = 0
+      const listener = () => void calls++
+      const off = session[subscribe](listener)
+      off()
+      session[subscribe](listener)
+      off()
+      calls = 0
+      const sim = simulatedTarget({ faults: { dropAckRate: 1 } })
+      await settle(session.connectWithTarget(sim.target)).catch(() => undefined)
+      expect(calls).toBeGreaterThan(0)
+    },
+  )
+})
+
 describe('state presentation', () => {
   it.each<[SessionState, string, string, boolean]>([
     ['idle', 'idle', 'muted', false],

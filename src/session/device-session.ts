@@ -22,6 +22,8 @@ const DISCONNECTED = 'Kelvra device disconnected.'
 export class DeviceSession {
   readonly logger: ScopedLogger
   private activeKelvra: KelvraDevice | null = null
+  // The device a disconnect is stopping and closing: its pending commands fail on purpose.
+  private releasing: KelvraDevice | null = null
   private state: SessionState = 'idle'
   private debugInfo: SessionDebugInfo = initialDebugInfo()
   private readonly frameListeners: ListenerSet<ThermalFrame>
@@ -115,6 +117,7 @@ export class DeviceSession {
       this.logger.info('disconnect: no active session')
       return
     }
+    this.releasing = device
     let firstFailure: { failure: unknown } | null = null
     if (device.isStreaming) {
       try {
@@ -135,6 +138,7 @@ export class DeviceSession {
       this.errorListeners.notify(error)
     }
     this.activeKelvra = null
+    this.releasing = null
     this.setState('idle')
     this.updateStage('idle', 'Session closed.')
     this.logger.info('disconnect: complete')
@@ -162,10 +166,19 @@ export class DeviceSession {
         this.logger.info('startStreaming: native resolved after error, not promoting to streaming')
         return
       }
+      if (this.isStaleStart(device)) {
+        this.logger.info('startStreaming: resolved after the session let the device go, ignored')
+        return
+      }
       this.setState('streaming')
       this.updateStage('waiting-first-frame', 'Waiting for first frame.')
       this.logger.info('startStreaming: resolved')
     } catch (failure) {
+      // The user's disconnect or a lost link got there first: that is the outcome to show.
+      if (this.isStaleStart(device)) {
+        this.logger.info('startStreaming: failed after the session let the device go, ignored', { failure })
+        return
+      }
       this.fail(failure, 'Failed to start Kelvra streaming.', 'startStreaming failed')
       throw failure
     }
@@ -181,10 +194,18 @@ export class DeviceSession {
     try {
       this.logger.info('stopStreaming: start')
       await device.stopStreaming()
+      if (this.isLetGo(device)) {
+        this.logger.info('stopStreaming: resolved after the session let the device go, ignored')
+        return
+      }
       this.setState('connected')
       this.updateStage('connected', 'Streaming stopped.')
       this.logger.info('stopStreaming: resolved')
     } catch (failure) {
+      if (this.isLetGo(device)) {
+        this.logger.info('stopStreaming: failed after the session let the device go, ignored', { failure })
+        return
+      }
       this.fail(failure, 'Failed to stop Kelvra streaming.', 'stopStreaming failed')
       throw failure
     }
@@ -224,6 +245,16 @@ export class DeviceSession {
     const unsubscribe = this.debugListeners.add(listener)
     listener(this.debugInfo)
     return unsubscribe
+  }
+
+  /** The session let go of the device (a disconnect or a lost link) while its stream command was under way. */
+  private isLetGo(device: KelvraDevice): boolean {
+    return this.activeKelvra !== device || this.releasing === device
+  }
+
+  /** A stream start ends quietly once the session let go of its device or left "connected"/"streaming". */
+  private isStaleStart(device: KelvraDevice): boolean {
+    return this.isLetGo(device) || (this.state !== 'connected' && this.state !== 'streaming')
   }
 
   private async passThrough<T>(operation: (device: KelvraDevice) => Promise<T>): Promise<T> {

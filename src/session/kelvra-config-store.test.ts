@@ -1,6 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakePreferences } from '../platform/fakes/preferences'
 import { FieldMap, registerAddress } from '../protocol'
+import { createPersistedPinia } from '../settings/__fixtures__/persisted-pinia'
 import { moduleField, muteConsole, quietSession, settle, simulatedTarget } from './__fixtures__/simulated-session'
 import type { DeviceSession } from './device-session'
 import { useKelvraConfig } from './kelvra-config-store'
@@ -121,6 +123,31 @@ describe('apply on connection', () => {
     useKelvraConfig().bindSession(session)
     await until(() => applied() === 1)
     expect(moduleField(sim.module, 'MEDIAN_ENABLE')).toBe(0)
+  })
+})
+
+describe('apply on connection with broken profiles', () => {
+  it('a stored profile with a null or a text condition cannot stop the defaults', async () => {
+    const bad = (name: string, when: unknown, divider: number) => ({ name, when, fields: { FRAME_RATE_DIVIDER: divider }, registers: {} })
+    const userProfiles = [bad('null_when', null, 3), bad('text_when', 'Vantor', 7)]
+    createPersistedPinia(new FakePreferences({ deviceProfiles: JSON.stringify({ advancedEnabled: true, userProfiles }) }))
+    const { module, config } = await boundAndConnected()
+    for (const name of FILTERS) expect(moduleField(module, name), name).toBe(0)
+    expect(moduleField(module, 'FRAME_RATE_DIVIDER')).toBe(3)
+    expect(config.lastApplyProfileError).toBeNull()
+    expect(configLog('info', 'apply-effective-profile:success')[0]).toMatchObject({
+      matchedProfileNames: ['app_default_all', 'app_default_kestrin', 'user_default', 'null_when'],
+    })
+  })
+
+  it('a failure before the writes is recorded in lastApplyProfileError, not only logged', async () => {
+    vi.spyOn(useDeviceProfiles(), 'resolveEffectiveProfile').mockImplementation(() => {
+      throw new TypeError('broken profile')
+    })
+    const { config, session } = await boundAndConnected()
+    expect(config.lastApplyProfileError).toBe('broken profile')
+    expect(configLog('error', 'apply-effective-profile-on-connection:failed')).toHaveLength(1)
+    expect(session.getState()).toBe('connected')
   })
 })
 

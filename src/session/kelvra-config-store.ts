@@ -298,6 +298,7 @@ export const useKelvraConfig = defineStore('kelvraConfig', () => {
 
   async function applyOnConnection(): Promise<void> {
     if (isApplyingEffectiveProfile.value) return
+    let applied = false
     try {
       const identity = await readDeviceIdentity()
       const profiles = useDeviceProfiles(pinia ?? undefined)
@@ -305,9 +306,12 @@ export const useKelvraConfig = defineStore('kelvraConfig', () => {
       await profiles.restored
       const profile = profiles.resolveEffectiveProfile(identity)
       await applyEffectiveProfile(profile)
+      applied = true
       await readDeviceIdentity()
       await readCommonSettings()
     } catch (error) {
+      // A failure before the profile was written means the defaults were not; the screens must be able to see that.
+      if (!applied) lastApplyProfileError.value = failureMessage(error, 'Failed to apply effective profile.')
       logger.error('apply-effective-profile-on-connection:failed', error)
     }
   }

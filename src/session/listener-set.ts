@@ -4,19 +4,25 @@
  * cannot stop the session's state machine half-way.
  */
 export class ListenerSet<T> {
-  private readonly listeners = new Set<(value: T) => void>()
+  // Each subscription has its own token, so an old unsubscribe cannot remove a later subscription of the same listener.
+  private readonly listeners = new Map<(value: T) => void, object>()
 
   constructor(private readonly onListenerFailure: (error: unknown) => void) {}
 
   add(listener: (value: T) => void): () => void {
-    this.listeners.add(listener)
+    let token = this.listeners.get(listener)
+    if (!token) {
+      token = {}
+      this.listeners.set(listener, token)
+    }
+    const held = token
     return () => {
-      this.listeners.delete(listener)
+      if (this.listeners.get(listener) === held) this.listeners.delete(listener)
     }
   }
 
   notify(value: T): void {
-    for (const listener of [...this.listeners]) {
+    for (const listener of [...this.listeners.keys()]) {
       try {
         listener(value)
       } catch (error) {

@@ -39,6 +39,8 @@ const useBytes = defineStore('bytes', () => ({ lut: shallowRef(new Uint8Array([1
   },
 })
 
+const useLarge = defineStore('large', () => ({ entries: shallowRef<{ id: number }[]>([]) }), { persist: { enabled: true } })
+
 type Member = Record<string, unknown>
 type PersistedProbe = { restored: Promise<void>; $id: string }
 
@@ -160,6 +162,21 @@ describe('saving on change', () => {
     await drain()
     expect(preferences.stored('probe')).toMatchObject({ flag: true, list: [] })
     expect(warn).not.toHaveBeenCalled()
+  })
+
+  it('does not walk a list held whole on each change: 50 changes of an 8 000-entry list, one save, one walk', async () => {
+    const store = useLarge()
+    await store.restored
+    let walks = 0
+    // Every walk of a list (the watch's or a save's) reads its length first.
+    const counted = <T extends object>(list: T[]) =>
+      new Proxy(list, { get: (target, key, receiver) => ((key === 'length' && walks++), Reflect.get(target, key, receiver)) })
+    const base = Array.from({ length: 8000 }, (_, id) => ({ id }))
+    for (let i = 0; i < 50; i++) store.entries = counted([...base, { id: 8000 + i }])
+    await drain()
+    expect(preferences.writes).toHaveLength(1)
+    expect(walks).toBeLessThanOrEqual(1)
+    expect((preferences.stored('large') as { entries: unknown[] }).entries).toHaveLength(8001)
   })
 
   it('stores a member through its serializer and restores it the same way', async () => {

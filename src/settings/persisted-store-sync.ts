@@ -1,8 +1,8 @@
-import { markRaw, watch, type UnwrapRef } from 'vue'
+import { isReactive, markRaw, watch, type UnwrapRef } from 'vue'
 import type { Pinia, PiniaPlugin, StateTree } from 'pinia'
 import { runImmediate } from '../lib'
 import { getPlatform, type PreferencesFacility } from '../platform'
-import { applyChanges, changesBetween, cloneValue, isRecord, mergeInto, type StateRecord } from './stored-state'
+import { applyChanges, changesBetween, cloneValue, isRecord, mergeInto, mergeListById, type StateChange, type StateRecord } from './stored-state'
 
 /** Converts one member between its state value and a JSON-ready stored value. */
 export interface MemberSerializer<T> {
@@ -15,7 +15,11 @@ export interface MemberSerializer<T> {
  * How a store is persisted, under the key of its store id.
  * - `include`: the members to store; `exclude`: members never stored (all others are);
  *   neither: the whole state.
- * - `afterRestore`: runs after a stored entry has been merged in and saved.
+ * - `afterRestore`: runs after a stored entry has been merged in, before the one save
+ *   that follows; what it changes is part of that save.
+ * - `listIds`: per list member, the entry member that identifies an entry; a
+ *   change made to such a list before the restore finished is merged into the
+ *   stored list by id instead of replacing it.
  * - `serializers`: per member, for values JSON cannot hold as they are
  *   (for example a `Uint8Array` kept as a plain number list).
  */
@@ -24,6 +28,7 @@ export interface PersistOptions<S extends StateTree, Store> {
   include?: readonly (keyof S & string)[]
   exclude?: readonly (keyof S & string)[]
   afterRestore?: (store: Store) => void
+  listIds?: { [K in keyof S]?: string }
   serializers?: { [K in keyof S]?: MemberSerializer<UnwrapRef<S[K]>> }
 }
 
@@ -60,13 +65,36 @@ function parseEntry(text: string | null | undefined): StateRecord | undefined {
   return value
 }
 
+/** Separates the early changes that replace an id-keyed list the entry also holds; those are merged by id. */
+function splitListChanges(
+  pending: readonly StateChange[],
+  stored: StateRecord,
+  defaults: StateRecord,
+  listIds: Record<string, string | undefined>,
+): { lists: StateChange[]; others: StateChange[] } {
+  const lists: StateChange[] = []
+  const others: StateChange[] = []
+  for (const change of pending) {
+    const name = change.path[0]
+    const mergeable =
+      change.path.length === 1 &&
+      listIds[name] !== undefined &&
+      Array.isArray(change.value) &&
+      Array.isArray(stored[name]) &&
+      Array.isArray(defaults[name])
+    ;(mergeable ? lists : others).push(change)
+  }
+  return { lists, others }
+}
+
 /**
  * `PersistedStoreSync`: a Pinia plugin that restores each store declaring
  * `persist: { enabled: true }` from the preferences entry named by its id and
  * writes the stored members back after every change.
  *
  * Two departures from a naive restore keep data safe: changes made while the
- * entry is being read are put back on top of the restored values and saved;
+ * entry is being read are put back on top of the restored values (lists with
+ * ids merged entry by entry) and saved;
  * an entry that cannot be read or parsed leaves the defaults in place with one
  * warning, and the next save replaces it.
  */
@@ -80,6 +108,7 @@ export function createPersistedStoreSync(options: PersistedStoreSyncOptions = {}
     const state = store.$state as StateRecord
     const members = persistedMembers(state, persist)
     const serializers = (persist.serializers ?? {}) as Record<string, MemberSerializer<unknown> | undefined>
+    const listIds = (persist.listIds ?? {}) as Record<string, string | undefined>
     const snapshot = (): StateRecord => Object.fromEntries(members.map((name) => [name, cloneValue(state[name])]))
 
     const save = (): void => {
@@ -102,8 +131,14 @@ export function createPersistedStoreSync(options: PersistedStoreSyncOptions = {}
     let muted = false
     let changedWhileRestoring = false
     let saveQueued = false
+    // Members held in a shallow ref are replaced whole on every change; walking
+    // them would make each change cost the size of the list, so only reactive
+    // values are watched deeply and the others by identity.
     watch(
-      () => members.map((name) => state[name]),
+      () => members.map((name) => {
+        const value = state[name]
+        return isReactive(value) ? value : null
+      }),
       () => {
         if (muted) return
         if (restoring) {
@@ -142,25 +177,33 @@ export function createPersistedStoreSync(options: PersistedStoreSyncOptions = {}
       const pending = changedWhileRestoring ? changesBetween(defaults, current) : []
       if (stored) {
         const restoredValues = stored
+        const { lists, others } = splitListChanges(pending, restoredValues, defaults, listIds)
         muted = true
         try {
           store.$patch((draft) => {
             mergeInto(draft as StateRecord, restoredValues)
-            applyChanges(draft as StateRecord, pending, current)
+            applyChanges(draft as StateRecord, others, current)
+            for (const { path, value } of lists) {
+              const name = path[0]
+              ;(draft as StateRecord)[name] = mergeListById(defaults[name] as unknown[], value as unknown[], restoredValues[name] as unknown[], listIds[name]!)
+            }
           })
         } finally {
           muted = false
         }
       }
       restoring = false
-      if (stored || pending.length > 0) save()
       if (stored && persist.afterRestore) {
+        muted = true
         try {
           persist.afterRestore(store)
         } catch (error) {
           console.warn(LOG_SCOPE, `The restore callback of "${key}" failed.`, error)
+        } finally {
+          muted = false
         }
       }
+      if (stored || pending.length > 0) save()
     })()
     return { restored: markRaw(restored) }
   }

@@ -101,3 +101,31 @@ export function applyChanges(target: StateRecord, changes: readonly StateChange[
     node[key] = cloneValue(depth === path.length - 1 ? value : isRecord(from) ? from[key] : undefined)
   }
 }
+
+/**
+ * A stored list with the changes made to it since `before` laid on top: entries
+ * `after` no longer holds (by id) leave, entries it added or changed replace
+ * the stored entry with their id in place or are appended. Stored entries the
+ * change did not touch stay. Entries without an id count as added.
+ */
+export function mergeListById(before: readonly unknown[], after: readonly unknown[], stored: readonly unknown[], idKey: string): unknown[] {
+  const idOf = (entry: unknown): unknown => (isRecord(entry) ? entry[idKey] : undefined)
+  const beforeById = new Map<unknown, unknown>()
+  for (const entry of before) if (idOf(entry) !== undefined) beforeById.set(idOf(entry), entry)
+  const afterIds = new Set(after.map(idOf))
+  const removed = new Set([...beforeById.keys()].filter((id) => !afterIds.has(id)))
+
+  const merged = stored.filter((entry) => !removed.has(idOf(entry))).map(cloneValue)
+  const at = new Map<unknown, number>()
+  merged.forEach((entry, i) => idOf(entry) !== undefined && !at.has(idOf(entry)) && at.set(idOf(entry), i))
+  for (const entry of after) {
+    const id = idOf(entry)
+    if (id !== undefined && beforeById.has(id) && deepEqual(beforeById.get(id), entry)) continue
+    const index = id === undefined ? undefined : at.get(id)
+    if (index === undefined) {
+      if (id !== undefined) at.set(id, merged.length)
+      merged.push(cloneValue(entry))
+    } else merged[index] = cloneValue(entry)
+  }
+  return merged
+}

@@ -76,14 +76,22 @@ describe('WebSerialTransport', () => {
     expect(events).toEqual(['open', 'close', 'open'])
   })
 
-  it('emits a failing read as "error" and stops reading', async () => {
-    const { port, transport, events } = setup()
+  it('on a failing read emits "error", then "disconnect", and closes the port so that it can be opened again', async () => {
+    const { port, transport, events, data } = setup()
     await transport.open({ baudRate: 115200 })
     await flush()
     port.failRead(new Error('Framing error'))
     await flush()
-    expect(events).toEqual(['open', expect.objectContaining({ message: 'Framing error' })])
+    expect(events).toEqual(['open', expect.objectContaining({ message: 'Framing error' }), 'disconnect'])
     expect(transport.isReading).toBe(false)
+    expect(transport.isOpen).toBe(false)
+    expect(port.isPortOpen).toBe(false)
+    await expect(transport.write(bytes(1))).rejects.toThrow('Port is not open')
+    await transport.open({ baudRate: 115200 })
+    port.feed(bytes(5))
+    await flush()
+    expect(data).toEqual([[5]])
+    expect(events.slice(3)).toEqual(['open'])
   })
 
   it.each([

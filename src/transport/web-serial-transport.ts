@@ -65,6 +65,8 @@ export class WebSerialTransport implements Transport {
     this.isReading = true
     const reader = readable.getReader()
     this.reader = reader
+    let failed = false
+    let failure: unknown
     try {
       while (!this.isClosing) {
         const { value, done } = await reader.read()
@@ -72,12 +74,26 @@ export class WebSerialTransport implements Transport {
         if (value && value.length > 0) this.emitter.emit('data', value)
       }
     } catch (error) {
-      if (!this.isClosing) this.emitter.emit('error', asError(error))
+      failed = !this.isClosing
+      failure = error
     } finally {
       reader.releaseLock()
       if (this.reader === reader) this.reader = null
       this.isReading = false
     }
+    if (failed) await this.handleReadFailure(failure)
+  }
+
+  /** Nothing will be read again: the link is lost, so say so instead of staying "open" in silence. */
+  private async handleReadFailure(failure: unknown): Promise<void> {
+    if (!this._isOpen || this.hasEmittedDisconnect) return
+    this._isOpen = false
+    this.isClosing = true
+    this.hasEmittedDisconnect = true
+    this.emitter.emit('error', asError(failure))
+    // Closed before "disconnect", so that a reconnect from its listener finds the port free.
+    await this.port.close().catch(() => undefined)
+    this.emitter.emit('disconnect')
   }
 
   async write(data: Uint8Array | string): Promise<void> {

@@ -4,6 +4,9 @@ import type { Transport, TransportEvents, WebSocketDeviceInfo } from './transpor
 
 export const DEFAULT_WEBSOCKET_PATH = '/ws'
 
+/** How long `close` waits for the socket's close event; on a dead network it may never come. */
+export const WEBSOCKET_CLOSE_TIMEOUT_MS = 2000
+
 /** "ws(s)://host[:port]/path", the port left out when it is the scheme's default. */
 export function buildWebSocketUrl(host: string, port: number | undefined, path: string, secure: boolean): string {
   const scheme = secure ? 'wss' : 'ws'
@@ -121,7 +124,11 @@ export class WebSocketTransport implements Transport {
     this.ws = null
     if (socket && socket.readyState !== WEBSOCKET_CLOSED) {
       await new Promise<void>((resolve) => {
-        socket.addEventListener('close', () => resolve())
+        const timer = setTimeout(resolve, WEBSOCKET_CLOSE_TIMEOUT_MS)
+        socket.addEventListener('close', () => {
+          clearTimeout(timer)
+          resolve()
+        })
         socket.close()
       })
     }

@@ -2,6 +2,7 @@ import type { StartupHookRunner } from '../startup'
 import { persistenceStartupHook } from './persistence'
 import { sessionStartupHook } from './session'
 import { backgroundPauseStartupHook } from './background-pause'
+import { colormapsStartupHook } from './colormaps'
 
 /** Registers every start-up hook of the app; each subsystem adds one line here. */
 export function registerStartupHooks(runner: StartupHookRunner): void {
@@ -9,4 +10,5 @@ export function registerStartupHooks(runner: StartupHookRunner): void {
   runner.register(persistenceStartupHook)
   runner.register(sessionStartupHook)
   runner.register(backgroundPauseStartupHook)
+  runner.register(colormapsStartupHook)
 }

@@ -8,6 +8,9 @@ export const MAX_COLORMAP_FILE_CHARS = 4 * 1024 * 1024
 /** A real file nests six levels (file, list, colormap, stops, stop, colour); extra keys get some room. */
 export const MAX_COLORMAP_FILE_DEPTH = 32
 
+/** One file holds at most this many palettes; more is no palette set a person picks from. */
+export const MAX_COLORMAPS_PER_FILE = 256
+
 export interface ColormapFile {
   schema: typeof COLORMAP_FILE_SCHEMA
   colormaps: unknown[]
@@ -44,6 +47,9 @@ export function parseColormapFile(text: string): ColormapFile {
   const parsed: unknown = JSON.parse(text, (key, value) => (isSafeKey(key) ? value : undefined))
   if (!isRecord(parsed) || parsed.schema !== COLORMAP_FILE_SCHEMA) throw new ColormapError('Unsupported colormap schema')
   if (!Array.isArray(parsed.colormaps)) throw new ColormapError('Invalid colormap payload')
+  if (parsed.colormaps.length > MAX_COLORMAPS_PER_FILE) {
+    throw new ColormapError(`Colormap file holds ${parsed.colormaps.length} colormaps; at most ${MAX_COLORMAPS_PER_FILE} can be imported at once`)
+  }
   return { schema: COLORMAP_FILE_SCHEMA, colormaps: parsed.colormaps }
 }
 

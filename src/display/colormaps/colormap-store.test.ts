@@ -4,7 +4,7 @@ import { createPersistedPinia } from '../../settings/__fixtures__/persisted-pini
 import { COLORMAP_FILE_SCHEMA } from './colormap-file'
 import { useColormapStore } from './colormap-store'
 import { ColorMapTable } from './color-map-table'
-import { getColormapRegistry, resetColormapRegistry } from './registry'
+import { ColormapRegistry, getColormapRegistry, resetColormapRegistry } from './registry'
 import type { ColormapInput } from './types'
 
 const drain = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -118,6 +118,35 @@ describe('importFromJson and exportToJson', () => {
     ])
   })
 
+  it('refuses a file of 8 000 palettes at once with a clear message: nothing registered, nothing saved', async () => {
+    const store = useColormapStore()
+    await store.restored
+    const register = vi.spyOn(ColormapRegistry.prototype, 'register')
+    const text = JSON.stringify({ schema: COLORMAP_FILE_SCHEMA, colormaps: Array.from({ length: 8000 }, (_, i) => mine(`p${i}`)) })
+    expect(() => store.importFromJson(text)).toThrow('Colormap file holds 8000 colormaps; at most 256 can be imported at once')
+    await drain()
+    expect([store.userColormaps.length, register.mock.calls.length, preferences.writes.length]).toEqual([0, 0, 0])
+  })
+
+  it('imports 256 palettes in one change: one save, each palette registered once', async () => {
+    const store = useColormapStore()
+    await store.restored
+    store.upsertColormap(mine('p0', { name: 'Old' }))
+    await drain()
+    const register = vi.spyOn(ColormapRegistry.prototype, 'register')
+    const changes = vi.fn()
+    store.$subscribe(changes, { flush: 'sync' })
+    const text = JSON.stringify({ schema: COLORMAP_FILE_SCHEMA, colormaps: Array.from({ length: 256 }, (_, i) => mine(`p${i}`)) })
+    expect(store.importFromJson(text).imported).toHaveLength(256)
+    await drain()
+    expect([changes.mock.calls.length, register.mock.calls.length, preferences.writes.length]).toEqual([1, 256, 2])
+    expect(store.userColormaps.map((d) => [d.id, d.name, d.source]).slice(0, 2)).toEqual([
+      ['p0', 'Mine p0', 'imported'],
+      ['p1', 'Mine p1', 'imported'],
+    ])
+    expect((preferences.stored('colormap') as { userColormaps: unknown[] }).userColormaps).toHaveLength(256)
+  })
+
   it('passes a failed import on and changes nothing', () => {
     const store = useColormapStore()
     expect(() => store.importFromJson('{"schema":"kelvra.colormap.v1","colormaps":"x"}')).toThrow('Invalid colormap payload')
@@ -148,11 +177,35 @@ describe('persistence', () => {
 
     resetColormapRegistry()
     createPersistedPinia(preferences)
+    const writesBefore = preferences.writes.length
     const restarted = useColormapStore()
     await restarted.restored
+    await drain()
+    expect(preferences.writes.length - writesBefore).toBe(1)
     expect(ids(restarted.userColormaps)).toEqual(['table', 'stops'])
     expect(restarted.userColormaps[0].lut).toBeInstanceOf(Uint8Array)
     expect([hottest('table'), hottest('stops')]).toEqual([[253, 254, 255], [9, 8, 7]])
+  })
+
+  it('a palette added or replaced before a slow restore joins the stored ones, which stay stored and registered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    preferences.entries.set('colormap', JSON.stringify({ userColormaps: [mine('a'), mine('b', { stops: stopsTo([1, 2, 3]) })] }))
+    preferences.delayMs = 50
+    const store = useColormapStore()
+    store.upsertColormap(mine('c'))
+    store.upsertColormap(mine('a', { name: 'A again' }))
+    await vi.advanceTimersByTimeAsync(50)
+    await store.restored
+    await vi.advanceTimersByTimeAsync(50)
+    vi.useRealTimers()
+    expect(store.userColormaps.map((d) => [d.id, d.name])).toEqual([
+      ['a', 'A again'],
+      ['b', 'Mine b'],
+      ['c', 'Mine c'],
+    ])
+    expect(preferences.writes).toHaveLength(1)
+    expect(ids((preferences.stored('colormap') as { userColormaps: { id: string }[] }).userColormaps)).toEqual(['a', 'b', 'c'])
+    expect(hottest('b')).toEqual([1, 2, 3])
   })
 
   it.each([

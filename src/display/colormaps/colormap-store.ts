@@ -7,6 +7,7 @@ import {
   colormapsWithBuiltins,
   prepareUserColormap,
   sanitizeUserColormaps,
+  upsertAllById,
   upsertById,
   userColormapsSerializer,
 } from './user-colormaps'
@@ -26,7 +27,8 @@ export const useColormapStore = defineStore(
     function setUserColormaps(list: readonly (ColormapInput | ColormapDefinition)[]): void {
       const next = sanitizeUserColormaps(list)
       // Entries that leave the list leave the registry too, or they would still render and export.
-      for (const { id } of userColormaps.value) if (!next.some((entry) => entry.id === id)) registry.remove(id)
+      const kept = new Set(next.map((entry) => entry.id))
+      for (const { id } of userColormaps.value) if (!kept.has(id)) registry.remove(id)
       userColormaps.value = next
       for (const definition of next) registry.register(definition)
     }
@@ -46,10 +48,14 @@ export const useColormapStore = defineStore(
       registry.remove(id)
     }
 
-    /** Imports a colormap file into the list; a file that cannot be read fails as a whole. */
+    /**
+     * Imports a colormap file into the list in one change, so it is saved once;
+     * a file that cannot be read, or holds too many palettes, fails as a whole.
+     */
     function importFromJson(text: string): ColormapImportResult {
+      // Registers every valid entry already, validated and with source "imported".
       const result = importColormaps(text, registry)
-      for (const definition of result.imported) upsertColormap({ ...definition, source: 'imported' })
+      if (result.imported.length > 0) userColormaps.value = upsertAllById(userColormaps.value, result.imported)
       return result
     }
 
@@ -64,6 +70,7 @@ export const useColormapStore = defineStore(
       enabled: true,
       include: ['userColormaps'],
       serializers: { userColormaps: userColormapsSerializer },
+      listIds: { userColormaps: 'id' },
       // Restored colormaps need their registry entries for swatches and rendering.
       afterRestore: (store) => store.setUserColormaps(store.userColormaps),
     },

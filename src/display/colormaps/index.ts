@@ -23,6 +23,7 @@ export {
   COLORMAP_FILE_SCHEMA,
   MAX_COLORMAP_FILE_CHARS,
   MAX_COLORMAP_FILE_DEPTH,
+  MAX_COLORMAPS_PER_FILE,
   type ColormapFile,
 } from './colormap-file'
 export { useColormapStore } from './colormap-store'

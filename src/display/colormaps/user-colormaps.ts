@@ -18,16 +18,28 @@ export function upsertById(list: readonly ColormapDefinition[], definition: Colo
   return at < 0 ? [...list, definition] : list.map((entry, i) => (i === at ? definition : entry))
 }
 
+/** The list with each entry in place of the one with its id, or appended; one pass over both. */
+export function upsertAllById(list: readonly ColormapDefinition[], definitions: readonly ColormapDefinition[]): ColormapDefinition[] {
+  const out = list.slice()
+  const at = new Map(out.map((entry, i) => [entry.id, i]))
+  for (const definition of definitions) {
+    const index = at.get(definition.id)
+    if (index === undefined) at.set(definition.id, out.push(definition) - 1)
+    else out[index] = definition
+  }
+  return out
+}
+
 /** The valid entries of an outside list, normalised; a later entry with a known id replaces the earlier one in place. */
 export function sanitizeUserColormaps(list: unknown): ColormapDefinition[] {
   if (!Array.isArray(list)) return []
-  let out: ColormapDefinition[] = []
+  const valid: ColormapDefinition[] = []
   for (const entry of list) {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue
     const { definition } = prepareUserColormap(entry as ColormapInput)
-    if (definition) out = upsertById(out, definition)
+    if (definition) valid.push(definition)
   }
-  return out
+  return upsertAllById([], valid)
 }
 
 /** The stored form of the user's list: every LUT a plain list of numbers. */

@@ -26,6 +26,8 @@ export class FakeSerialPort implements BrowserSerialPort {
   writeError: Error | undefined
   /** When false the port never offers an incoming stream (a port opened write-only). */
   hasReadable = true
+  /** Called with each chunk the host writes, after it was recorded (a device behind the port). */
+  onWrite: ((chunk: Uint8Array) => void) | undefined
 
   private readableStream: ReadableStream<Uint8Array> | null = null
   private readController: ReadableStreamDefaultController<Uint8Array> | null = null
@@ -64,6 +66,7 @@ export class FakeSerialPort implements BrowserSerialPort {
             throw this.writeError
           }
           this.written.push(chunk.slice())
+          this.onWrite?.(chunk.slice())
         },
       })
     }

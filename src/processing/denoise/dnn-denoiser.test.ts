@@ -85,6 +85,21 @@ describe('DnnDenoiser session lifecycle', () => {
   })
 
   it.each([
+    ['succeeds', () => readFile(FIXTURE)],
+    ['fails', async () => Promise.reject(new Error('Failed to fetch model'))],
+  ])('a destroy during a creation that then %s leaves status "idle" and no error', async (_case, load) => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const d = new DnnDenoiser({ loadModel: async () => (await gate, load()) })
+    const creating = d.init().catch(() => undefined)
+    const destroying = d.destroy()
+    expect(d.status).toBe('idle')
+    release()
+    await Promise.all([creating, destroying])
+    expect([d.status, d.getError()]).toEqual(['idle', null])
+  })
+
+  it.each([
     ['a missing file', async () => Promise.reject(new Error('Failed to fetch model')), 'Failed to fetch model'],
     ['a non-error failure', async () => Promise.reject('gone'), 'Failed to create denoise session.'],
     ['bytes that are no model', async () => new Uint8Array([1, 2, 3, 4]), /./],

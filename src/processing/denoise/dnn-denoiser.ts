@@ -64,6 +64,8 @@ export class DnnDenoiser {
   private readonly loadRuntime: OnnxRuntimeLoader
   private readonly loadModel: DnnModelLoader
   private readonly creation = new SharedInit()
+  // Bumped by every destroy: a creation that started before one no longer reports.
+  private generation = 0
 
   constructor(options: DnnDenoiserOptions = {}) {
     this.loadRuntime = options.loadRuntime ?? loadOnnxRuntimeWeb
@@ -81,15 +83,20 @@ export class DnnDenoiser {
       return Promise.resolve()
     }
     return this.creation.run(async () => {
+      const generation = this.generation
       this.status = 'initializing'
       this.lastError = null
       try {
         this.session = await sharedSession(await this.loadRuntime(), this.loadModel)
-        this.status = 'ready'
+        // A destroy meanwhile put the denoiser at "idle"; the session is kept for the next init.
+        if (generation === this.generation) this.status = 'ready'
       } catch (failure) {
-        this.status = 'error'
-        this.lastError = asError(failure, 'Failed to create denoise session.')
-        throw this.lastError
+        const error = asError(failure, 'Failed to create denoise session.')
+        if (generation === this.generation) {
+          this.status = 'error'
+          this.lastError = error
+        }
+        throw error
       }
     })
   }
@@ -98,11 +105,18 @@ export class DnnDenoiser {
     return this.lastError
   }
 
-  /** Back to "idle"; the session and runtime stay, so the next init is ready at once. */
-  destroy(): void {
+  /**
+   * Back to "idle" at once; a creation under way no longer reports, and the
+   * returned promise settles with it. The session and runtime stay, so the
+   * next init is ready at once.
+   */
+  destroy(): Promise<void> {
+    this.generation += 1
+    const running = this.creation.running
     this.status = 'idle'
     this.lastError = null
     this.creation.forget()
+    return running ? running.then(ignore, ignore) : Promise.resolve()
   }
 
   /** Denoises a normalised frame into a new array (clamped to 0..1 unless `clampOutput` is false). */
@@ -136,6 +150,8 @@ export class DnnDenoiser {
     }
   }
 }
+
+function ignore(): void {}
 
 function copyOutput(data: unknown, expected: number, name: string, clamp: boolean): Float32Array {
   const values = data as ArrayLike<number>

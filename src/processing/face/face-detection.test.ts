@@ -158,6 +158,39 @@ describe('ThermalFaceDetector', () => {
   })
 })
 
+describe('ThermalFaceDetector destroy during an initialisation', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['succeeds', null],
+    ['fails', new Error('no model')],
+  ])('waits until it %s, then lets the plugin go: status "idle", nothing initialised', async (_case, failure) => {
+    const d = new ThermalFaceDetector()
+    plugin.delayMs = 50
+    plugin.failInitialize = failure
+    const initialising = d.init().catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(10)
+    const destroying = d.destroy()
+    await vi.advanceTimersByTimeAsync(200)
+    await Promise.all([initialising, destroying])
+    expect([d.status, d.getError(), d.isThermalFaceInitialized, plugin.initialized]).toEqual(['idle', null, false, false])
+    expect(plugin.deinitializeCalls).toBe(failure ? 0 : 1)
+  })
+
+  it('an init asked for during that destroy initialises again after the plugin was let go', async () => {
+    const d = new ThermalFaceDetector()
+    plugin.delayMs = 50
+    void d.init()
+    await vi.advanceTimersByTimeAsync(10)
+    const destroying = d.destroy()
+    const next = d.init()
+    await vi.advanceTimersByTimeAsync(300)
+    await Promise.all([destroying, next])
+    expect([d.status, plugin.initialized, plugin.initializeCalls.length, plugin.deinitializeCalls]).toEqual(['ready', true, 2, 1])
+  })
+})
+
 describe('FaceDetectionModule.run', () => {
   it.each([
     [true, { kind: 'boxes', boxes: [] }],

@@ -24,39 +24,66 @@ export class ThermalFaceDetector {
   lastError: Error | null = null
 
   private readonly initialization = new SharedInit()
+  // Bumped by every destroy: an initialisation that started before one no longer reports.
+  private generation = 0
+  private teardown: Promise<void> | null = null
 
   get initPromise(): Promise<void> | null {
     return this.initialization.running
   }
 
   init(): Promise<void> {
-    if (!onPhone() || this.isThermalFaceInitialized) return Promise.resolve()
+    if (!onPhone() || (this.isThermalFaceInitialized && !this.teardown)) return Promise.resolve()
     return this.initialization.run(async () => {
+      const generation = this.generation
       this.status = 'initializing'
       this.lastError = null
       try {
-        await getPlatform().thermalFace.initialize({ faceScoreThreshold: FACE_SCORE_THRESHOLD })
-        this.isThermalFaceInitialized = true
-        this.status = 'ready'
+        // The plugin is let go of before it is set up again.
+        if (this.teardown) await this.teardown
+        if (generation !== this.generation) return
+        if (!this.isThermalFaceInitialized) {
+          await getPlatform().thermalFace.initialize({ faceScoreThreshold: FACE_SCORE_THRESHOLD })
+          this.isThermalFaceInitialized = true
+        }
+        if (generation === this.generation) this.status = 'ready'
       } catch (failure) {
-        this.status = 'error'
-        this.lastError = asError(failure, 'Failed to initialize thermal face detection')
-        throw this.lastError
+        const error = asError(failure, 'Failed to initialize thermal face detection')
+        if (generation === this.generation) {
+          this.status = 'error'
+          this.lastError = error
+        }
+        throw error
       }
     })
   }
 
+  /** Back to "idle"; an initialisation under way settles first, then the plugin is deinitialised. */
   async destroy(): Promise<void> {
+    this.generation += 1
     this.resetThrottle()
     this.status = 'idle'
     this.lastError = null
-    if (onPhone() && this.isThermalFaceInitialized) {
-      this.isThermalFaceInitialized = false
-      try {
-        await getPlatform().thermalFace.deinitialize()
-      } catch {
-        // The plugin is being let go of; a failure to say so changes nothing.
+    const running = this.initialization.running
+    this.initialization.forget()
+    const previous = this.teardown
+    const teardown = (async () => {
+      if (running) await running.catch(() => undefined)
+      if (previous) await previous
+      if (onPhone() && this.isThermalFaceInitialized) {
+        this.isThermalFaceInitialized = false
+        try {
+          await getPlatform().thermalFace.deinitialize()
+        } catch {
+          // The plugin is being let go of; a failure to say so changes nothing.
+        }
       }
+    })()
+    this.teardown = teardown
+    try {
+      await teardown
+    } finally {
+      if (this.teardown === teardown) this.teardown = null
     }
   }
 

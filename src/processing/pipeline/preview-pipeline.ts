@@ -20,6 +20,7 @@ export class PreviewPipeline {
   // temporal denoiser's output buffer, which the neural model reads while it
   // runs, so runs take turns.
   private readonly runs = new AsyncMutex()
+  private destroyCount = 0
 
   constructor(options: PreviewPipelineOptions = {}) {
     this.frameRenderPipeline = options.frameRenderPipeline ?? new FrameRenderPipeline()
@@ -35,14 +36,21 @@ export class PreviewPipeline {
     await Promise.all([this.frameProcessPipeline.init(width, height), this.faceDetectionModule.init()])
   }
 
+  /** Takes its turn after the run under way; runs still waiting for theirs are dropped. */
   async destroy(): Promise<void> {
-    await this.faceDetectionModule.destroy()
-    this.frameProcessPipeline.destroy()
+    this.destroyCount += 1
+    await this.runs.runExclusive(async () => {
+      await this.faceDetectionModule.destroy()
+      this.frameProcessPipeline.destroy()
+    })
   }
 
-  /** One frame to a result; null drops the frame (a stage not ready). */
+  /** One frame to a result; null drops the frame (a stage not ready, or a destroy came first). */
   run(frame: ThermalFrame, settings: LivePipelineSettings): Promise<PreviewResult | null> {
+    const destroyCount = this.destroyCount
     return this.runs.runExclusive(async () => {
+      // Asked for before a teardown: it would set up the old scene's scale and history again.
+      if (destroyCount !== this.destroyCount) return null
       const processed = await this.doProcess(frame, settings)
       return processed && this.doRender(processed, settings)
     })

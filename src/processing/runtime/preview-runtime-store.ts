@@ -61,15 +61,23 @@ export const usePreviewRuntime = defineStore('previewRuntime', () => {
   }
 
   async function startIfConnected(): Promise<void> {
-    if (!session) return
-    const state = session.getState()
+    const target = session
+    if (!target) return
+    const state = target.getState()
     if (state === 'streaming') {
       streamState.value = 'streaming'
       return
     }
     if (state !== 'connected') return
     streamState.value = 'starting'
-    await session.startStreaming()
+    await target.startStreaming()
+    // A start that ended without streaming (the device went, an error came) leaves what the state handler set.
+    if (session !== target || target.getState() !== 'streaming') return
+    // The last screen may have let go while the start was on the wire: stop what it no longer wants.
+    if (holdCount === 0) {
+      await stopProcedure()
+      return
+    }
     streamState.value = 'awaiting-first-frame'
   }
 
@@ -98,7 +106,11 @@ export const usePreviewRuntime = defineStore('previewRuntime', () => {
     }
     await syncKeepAwake(false)
     // A stop while a screen still holds the preview restarts streaming when the session allows it.
-    if (holdCount > 0) await ensureStreaming()
+    if (holdCount > 0) {
+      if (!failed) await ensureStreaming()
+      // The stop's failure is the one the caller hears of.
+      else await ensureStreaming().catch(logUnawaited('restart after a failed stop'))
+    }
     if (failed) throw failure
   }
 
@@ -118,11 +130,12 @@ export const usePreviewRuntime = defineStore('previewRuntime', () => {
   async function pauseLiveStreaming(): Promise<void> {
     if (!session || session.getState() !== 'streaming') return
     streamState.value = 'pausing'
+    // A stop procedure (the session went idle) may have settled the state meanwhile.
     try {
       await session.stopStreaming()
-      streamState.value = 'paused'
+      if (streamState.value === 'pausing') streamState.value = 'paused'
     } catch {
-      streamState.value = 'streaming'
+      if (streamState.value === 'pausing') streamState.value = 'streaming'
     }
   }
 

@@ -122,6 +122,29 @@ describe('user profiles', () => {
     expect([target.advancedEnabled, target.userDefault, target.userProfiles]).toEqual([true, source.userDefault, source.userProfiles])
   })
 
+  it.each([
+    ['null parts count as absent', { advancedEnabled: 'false', userDefault: null, userProfiles: null }, []],
+    [
+      'a null condition is no condition; a text condition is dropped with one warning',
+      { advancedEnabled: true, userProfiles: [userProfile('n', { when: null as never }), userProfile('t', { when: 'Vantor' as never })] },
+      [userProfile('n'), userProfile('t')],
+    ],
+  ])('importBundle: %s', (_case, bundle, expectedProfiles) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const profiles = useDeviceProfiles()
+    profiles.setUserDefaultField('GAIN', 1)
+    profiles.importBundle(bundle as never)
+    expect([profiles.advancedEnabled, profiles.userDefault, profiles.userProfiles]).toEqual([
+      bundle.advancedEnabled === true,
+      { name: 'user_default', fields: {}, registers: {} },
+      expectedProfiles,
+    ])
+    expect(warn).toHaveBeenCalledTimes(bundle.userProfiles ? 1 : 0)
+    expect(profiles.resolveEffectiveProfile({ moduleName: 'Kestrin' }).matchedProfileNames).toEqual(
+      ['app_default_all', 'app_default_kestrin', 'user_default', ...expectedProfiles.map(({ name }) => name)].slice(0, bundle.advancedEnabled === true ? 5 : 3),
+    )
+  })
+
   it('a malformed bundle changes nothing', () => {
     const profiles = useDeviceProfiles()
     profiles.setAdvancedEnabled(true)
@@ -146,6 +169,21 @@ describe('persistence', () => {
       fields: { GAIN: 1, MEDIAN_ENABLE: 1 },
       matchedProfileNames: ['app_default_all', 'user_default', 'mine'],
     })
+  })
+
+  it('a profile added before a slow restore joins the stored ones instead of replacing them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    preferences.entries.set('deviceProfiles', JSON.stringify({ advancedEnabled: true, userProfiles: [userProfile('one'), userProfile('two')] }))
+    preferences.delayMs = 50
+    const profiles = useDeviceProfiles()
+    profiles.addUserProfile(userProfile('three'))
+    await vi.advanceTimersByTimeAsync(50)
+    await profiles.restored
+    await vi.advanceTimersByTimeAsync(50)
+    vi.useRealTimers()
+    expect(profiles.userProfiles.map(({ name }) => name)).toEqual(['one', 'two', 'three'])
+    expect(preferences.writes).toHaveLength(1)
+    expect((preferences.stored('deviceProfiles') as { userProfiles: DeviceProfile[] }).userProfiles.map(({ name }) => name)).toEqual(['one', 'two', 'three'])
   })
 
   it('stores exactly the three persisted members after each change', async () => {

@@ -123,5 +123,5 @@ export const useDeviceProfiles = defineStore(
       importBundle,
     }
   },
-  { persist: { enabled: true, include: ['advancedEnabled', 'userDefault', 'userProfiles'] } },
+  { persist: { enabled: true, include: ['advancedEnabled', 'userDefault', 'userProfiles'], listIds: { userProfiles: 'name' } } },
 )

@@ -17,6 +17,9 @@ export class ProfileBundleError extends Error {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   Object.prototype.toString.call(value) === '[object Object]'
 
+// A text is a flag by what it says: "false" must not switch advanced mode on.
+const asFlag = (value: unknown): boolean => (typeof value === 'string' ? value.trim().toLowerCase() === 'true' : Boolean(value))
+
 /** The bundle of the store's profiles, every profile an independent copy. */
 export function exportProfileBundle(state: UserProfileState, appProfiles: readonly DeviceProfile[]): ProfileBundle {
   return {
@@ -35,7 +38,9 @@ export function exportProfileBundle(state: UserProfileState, appProfiles: readon
  */
 export function importProfileBundle(bundle: Partial<ProfileBundle>): UserProfileState {
   if (!isObject(bundle)) throw new ProfileBundleError('Invalid profile bundle: expected an object.')
-  const { userDefault, userProfiles } = bundle
+  // A null part is an absent one: an edited file writes null for "nothing here".
+  const userDefault = bundle.userDefault ?? undefined
+  const userProfiles = bundle.userProfiles ?? undefined
   if (userDefault !== undefined && !isObject(userDefault)) {
     throw new ProfileBundleError('Invalid profile bundle: userDefault is not a profile.')
   }
@@ -43,7 +48,7 @@ export function importProfileBundle(bundle: Partial<ProfileBundle>): UserProfile
     throw new ProfileBundleError('Invalid profile bundle: userProfiles is not a list of profiles.')
   }
   return {
-    advancedEnabled: Boolean(bundle.advancedEnabled),
+    advancedEnabled: asFlag(bundle.advancedEnabled),
     userDefault: userDefault ? sanitizeProfile(userDefault) : createUserDefaultProfile(),
     userProfiles: (userProfiles ?? []).map(sanitizeProfile),
   }

@@ -1,3 +1,4 @@
+import { ScopedLogger } from '../scoped-logger'
 import { isRegisterValue, normalizeRegisterKey } from './register-key'
 import {
   CONDITION_MEMBERS,
@@ -8,6 +9,8 @@ import {
 } from './profile-types'
 
 type PlainRecord = Record<string, unknown>
+
+const logger = new ScopedLogger('device-profiles')
 
 function isPlainRecord(value: unknown): value is PlainRecord {
   return Object.prototype.toString.call(value) === '[object Object]'
@@ -24,9 +27,19 @@ export function copyProfileData<T>(value: T): T {
   return value
 }
 
-/** A copy of the profile with `fields` present and only valid register entries, under normalised keys. */
+/**
+ * A copy of the profile with `fields` present, only valid register entries
+ * under normalised keys, and a `when` only when it is a condition record: a
+ * null one counts as absent, any other kind is dropped with a warning.
+ */
 export function sanitizeProfile(profile: DeviceProfile): DeviceProfile {
   const copy = copyProfileData(profile)
+  if (Object.hasOwn(copy, 'when') && !isPlainRecord(copy.when)) {
+    if (copy.when !== null && copy.when !== undefined) {
+      logger.warn('sanitize-profile:invalid-when', { name: copy.name, when: copy.when })
+    }
+    delete copy.when
+  }
   const registers: Record<string, number> = {}
   for (const [key, value] of Object.entries(isPlainRecord(copy.registers) ? copy.registers : {})) {
     const normalized = normalizeRegisterKey(key)
@@ -48,10 +61,13 @@ export function conditionMatches(condition: ProfileCondition, identity: ProfileI
   return CONDITION_MEMBERS.every((member) => accepts(condition[member], identity?.[member]))
 }
 
-/** A disabled profile never matches; one without a condition always does. */
+/** A disabled profile never matches; one without a condition (or a null one) always does. */
 export function profileMatches(profile: DeviceProfile, identity: ProfileIdentity | null): boolean {
   if (profile.enabled === false) return false
-  return profile.when === undefined || conditionMatches(profile.when, identity)
+  const when: unknown = profile.when
+  if (when === undefined || when === null) return true
+  // A stored condition of the wrong kind must neither throw nor widen to every module.
+  return isPlainRecord(when) && conditionMatches(when, identity)
 }
 
 /** Merges the matching candidates in order; later entries replace earlier ones. */
