@@ -6,6 +6,9 @@ import {
   NavigatorBrowserSerial,
   resetPlatform,
   WebLocalStorage,
+  CapacitorMediaAlbum,
+  CapacitorFileSystem,
+  CapacitorFileOpener,
   type PlatformFacilities,
 } from './index'
 
@@ -17,6 +20,9 @@ describe('production facilities', () => {
     ['tcpSocket', CapacitorTcpSocket],
     ['webSocket', BrowserWebSocketFactory],
     ['localStorage', WebLocalStorage],
+    ['mediaAlbum', CapacitorMediaAlbum],
+    ['fileSystem', CapacitorFileSystem],
+    ['fileOpener', CapacitorFileOpener],
   ])('%s is registered by importing the platform index', (name, type) => {
     expect(getPlatform()[name]).toBeInstanceOf(type as new () => unknown)
   })
