@@ -1,0 +1,11 @@
+// The phone-shell emulator: only in development and emulator builds, loaded on demand by main.ts.
+export { installPhoneShellEmulator, type PhoneShellEmulator } from './install'
+export { EMULATOR_BADGE_ATTRIBUTE } from './badge'
+export { EmulatedUsbSerial } from './emulated-usb-serial'
+export { EmulatedLocalNetwork, EMULATED_NETWORK_MODULES, type NetworkModule } from './emulated-network'
+export { EmulatedThermalFace } from './emulated-thermal-face'
+export { findWarmBlobs, type WarmBlob, type WarmBlobOptions } from './warm-blobs'
+export { IdbPhoneMedia } from './idb-phone-media'
+export { LocalStoragePreferences } from './local-storage-preferences'
+export { BrowserKeepAwake } from './browser-keep-awake'
+export { VisibilityAppLifecycle } from './visibility-lifecycle'
