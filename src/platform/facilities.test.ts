@@ -3,7 +3,11 @@ import {
   BrowserWebSocketFactory,
   CapacitorTcpSocket,
   getPlatform,
+  CapgoLiveUpdater,
+  CapacitorAppInfo,
+  FetchHttpClient,
   NavigatorBrowserSerial,
+  WindowSystemBrowser,
   resetPlatform,
   WebLocalStorage,
   type PlatformFacilities,
@@ -17,6 +21,10 @@ describe('production facilities', () => {
     ['tcpSocket', CapacitorTcpSocket],
     ['webSocket', BrowserWebSocketFactory],
     ['localStorage', WebLocalStorage],
+    ['http', FetchHttpClient],
+    ['systemBrowser', WindowSystemBrowser],
+    ['appInfo', CapacitorAppInfo],
+    ['liveUpdater', CapgoLiveUpdater],
   ])('%s is registered by importing the platform index', (name, type) => {
     expect(getPlatform()[name]).toBeInstanceOf(type as new () => unknown)
   })
