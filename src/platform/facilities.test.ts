@@ -3,7 +3,11 @@ import {
   BrowserWebSocketFactory,
   CapacitorTcpSocket,
   getPlatform,
+  CapgoLiveUpdater,
+  CapacitorAppInfo,
+  FetchHttpClient,
   NavigatorBrowserSerial,
+  WindowSystemBrowser,
   resetPlatform,
   WebLocalStorage,
   CapacitorMediaAlbum,
@@ -23,6 +27,10 @@ describe('production facilities', () => {
     ['mediaAlbum', CapacitorMediaAlbum],
     ['fileSystem', CapacitorFileSystem],
     ['fileOpener', CapacitorFileOpener],
+    ['http', FetchHttpClient],
+    ['systemBrowser', WindowSystemBrowser],
+    ['appInfo', CapacitorAppInfo],
+    ['liveUpdater', CapgoLiveUpdater],
   ])('%s is registered by importing the platform index', (name, type) => {
     expect(getPlatform()[name]).toBeInstanceOf(type as new () => unknown)
   })

@@ -2,6 +2,10 @@ import type { NativePlatformName } from '../environment'
 import { FakeEnvironment } from '../fakes/environment'
 import { getPlatform, setPlatform, type PlatformFacilities } from '../registry'
 import { showEmulatorBadge } from './badge'
+import { EmulatedAppInfo } from './emulated-app-info'
+import { EmulatedHttpClient } from './emulated-http'
+import { EmulatedLiveUpdater } from './emulated-live-updater'
+import { EmulatedSystemBrowser } from './emulated-system-browser'
 import { BrowserKeepAwake } from './browser-keep-awake'
 import { EmulatedLocalNetwork } from './emulated-network'
 import { EmulatedThermalFace } from './emulated-thermal-face'
@@ -50,8 +54,11 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
     mediaAlbum: media.mediaAlbum,
     fileSystem: media.fileSystem,
     fileOpener: media.fileOpener,
+    http: new EmulatedHttpClient(),
+    systemBrowser: new EmulatedSystemBrowser(),
+    appInfo: EmulatedAppInfo.fromQuery(location.search),
+    liveUpdater: new EmulatedLiveUpdater(),
   })
-  installUpdateFacilities()
   const emulator: PhoneShellEmulator = {
     platform,
     facilities: getPlatform(),
@@ -65,10 +72,3 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
   else document.addEventListener('DOMContentLoaded', badge, { once: true })
   return emulator
 }
-
-/**
- * HTTP client, system browser, application information and live-bundle
- * updater: their emulated versions come with the update facilities and are
- * installed here.
- */
-function installUpdateFacilities(): void {}
