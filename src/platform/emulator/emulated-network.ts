@@ -25,7 +25,10 @@ const MAX_BROWSE_MS = 1500
 export class EmulatedLocalNetwork {
   private readonly hosts: { spec: NetworkModule; module: SimulatedModule }[]
 
-  constructor(modules: readonly NetworkModule[] = EMULATED_NETWORK_MODULES) {
+  private readonly browseMs: number
+
+  constructor(modules: readonly NetworkModule[] = EMULATED_NETWORK_MODULES, options: { browseMs?: number } = {}) {
+    this.browseMs = options.browseMs ?? MAX_BROWSE_MS
     this.hosts = modules.map((spec, index) => ({ spec, module: new SimulatedModule({ family: spec.family, seed: 11 + index }) }))
   }
 
@@ -41,7 +44,7 @@ export class EmulatedLocalNetwork {
 
   readonly mdns: MdnsPlugin = {
     discover: async ({ type, timeout }): Promise<MdnsDiscoverResult> => {
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(timeout, MAX_BROWSE_MS))))
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(timeout, this.browseMs))))
       if (type !== '_kelvra._tcp.' && type !== '_kelvra._tcp') return { services: [], error: false }
       return {
         services: this.hosts.map(({ spec }) => ({ name: spec.name, port: spec.port, hosts: [spec.address] })),

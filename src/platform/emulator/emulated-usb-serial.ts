@@ -1,4 +1,4 @@
-import { bytesToBase64, base64ToBytes } from '../encoding'
+import { bytesToBase64, utf8Encode } from '../encoding'
 import type {
   UsbSerialDataEvent,
   UsbSerialDeviceEntry,
@@ -24,7 +24,7 @@ interface AttachedModule {
 /**
  * The "UsbSerial" plugin with one simulated module per family plugged in,
  * each with the build's USB identity, reached in memory. Data travels as
- * base64 text like the phone bridge; `detach` unplugs modules.
+ * text out and base64 in, like the phone bridge; `detach` unplugs modules.
  */
 export class EmulatedUsbSerial implements UsbSerialPlugin {
   private attached: AttachedModule[]
@@ -80,7 +80,8 @@ export class EmulatedUsbSerial implements UsbSerialPlugin {
     const link = this.open
     if (!link) throw new Error('Port not open')
     const module = this.moduleOf(link.deviceId)
-    const bytes = base64ToBytes(options.data)
+    // Host commands go out as plain text; only received data is base64.
+    const bytes = utf8Encode(options.data)
     queueMicrotask(() => {
       if (link.active) module?.receive(bytes)
     })
