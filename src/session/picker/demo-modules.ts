@@ -1,5 +1,6 @@
 import { DeviceInterface, KelvraDevice } from '../../protocol'
-import { createSimulatedDevice, SIMULATED_FAMILIES, type SimulatedFamilyName, type SimulatedFaults } from '../../simulator'
+import { SIMULATED_FAMILIES, type SimulatedFamilyName, type SimulatedFaults } from '../../simulator'
+import { createDemoModuleTransport } from '../../simulator/worker'
 import type { ConnectionTarget } from '../../transport'
 
 /** One row of the picker's "Demo" group: the in-app simulated module of one family. */
@@ -24,7 +25,7 @@ export interface DemoModuleOptions {
 /** A fresh in-app simulated module, reached like a wired one. */
 export function demoModuleTarget(family: SimulatedFamilyName = DEFAULT_DEMO_FAMILY, options: DemoModuleOptions = {}): ConnectionTarget {
   const faults: SimulatedFaults = options.hangUpAfterFrames ? { closeAfterFrames: options.hangUpAfterFrames } : {}
-  const { transport } = createSimulatedDevice({ family, faults })
+  const transport = createDemoModuleTransport({ family, faults })
   return { kind: 'usb-serial', kelvra: new KelvraDevice(new DeviceInterface(transport)) }
 }
 
