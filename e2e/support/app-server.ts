@@ -2,10 +2,22 @@ import { build, preview, type PreviewServer } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 
-/** Builds the app once (with the phone-shell emulator, as `npm start` does) and serves dist/ on an ephemeral loopback port. */
-export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
-  await build({ mode: 'emulator', logLevel: 'warn' })
-  const server: PreviewServer = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' })
+export interface BuiltAppOptions {
+  /** Readable function names for a profile (default: minified, as shipped). */
+  minify?: boolean
+  /** Where the build goes (default dist/). */
+  outDir?: string
+}
+
+/** Builds the app once (with the phone-shell emulator, as `npm start` does) and serves it on an ephemeral loopback port. */
+export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
+  const buildOptions = { ...(options.outDir ? { outDir: options.outDir } : {}), ...(options.minify === false ? { minify: false } : {}) }
+  await build({ mode: 'emulator', logLevel: 'warn', build: buildOptions })
+  const server: PreviewServer = await preview({
+    build: buildOptions,
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  })
   const address = server.httpServer.address()
   if (!address || typeof address === 'string') throw new Error('Preview server has no port')
   return {

@@ -1,4 +1,5 @@
 import { computed, effectScope, shallowRef, watch, type ComputedRef, type EffectScope, type ShallowRef } from 'vue'
+import { paintTrace } from '../../lib'
 import type { ThermalFrame } from '../../protocol/types'
 import type { SessionState } from '../../session'
 import type { LivePipelineSettings, PreviewResult } from '../types'
@@ -77,11 +78,13 @@ export class LivePreviewController {
         return this.runPipeline(frame, this.inputs.pipelineSettings())
       },
       (result) => {
+        paintTrace?.frameProcessed(result.colorizedFrame.imageData, result.rawFrame.timestamp)
         this.latestResult.value = result
       },
       (error) => console.error('[preview-runtime] frame processing failed', error),
       (report) => {
         // Frames that piled up while a runtime or model loaded are not lag.
+        paintTrace?.cycle(report.mergedSkips)
         const skips = this.pipelineLoading.value || this.lastRunInitialized ? 0 : report.mergedSkips
         this.lagDetected.value = this.detector.feed(skips, report.at)
       },
@@ -95,7 +98,10 @@ export class LivePreviewController {
 
   private watchInputs(): void {
     watch(this.inputs.rawFrame, (frame, previous) => {
-      if (frame) this.scheduler.push(frame)
+      if (frame) {
+        paintTrace?.frameReceived()
+        this.scheduler.push(frame)
+      }
       else if (previous && this.inputs.streamState() === 'stopped') this.teardown()
     })
     watch(
