@@ -1,6 +1,6 @@
 /** Finding elements as a person names them: by role and accessible name, in the whole document (portals included). */
 
-const IMPLICIT_ROLES: Record<string, string> = { BUTTON: 'button', A: 'link', DIALOG: 'dialog', UL: 'list', LI: 'listitem' }
+const IMPLICIT_ROLES: Record<string, string> = { BUTTON: 'button', A: 'link', DIALOG: 'dialog', UL: 'list', LI: 'listitem', SECTION: 'region' }
 
 export function roleOf(element: Element): string | null {
   const explicit = element.getAttribute('role')
