@@ -3,9 +3,16 @@ import {
   BrowserWebSocketFactory,
   CapacitorTcpSocket,
   getPlatform,
+  CapgoLiveUpdater,
+  CapacitorAppInfo,
+  FetchHttpClient,
   NavigatorBrowserSerial,
+  WindowSystemBrowser,
   resetPlatform,
   WebLocalStorage,
+  CapacitorMediaAlbum,
+  CapacitorFileSystem,
+  CapacitorFileOpener,
   type PlatformFacilities,
 } from './index'
 
@@ -17,6 +24,13 @@ describe('production facilities', () => {
     ['tcpSocket', CapacitorTcpSocket],
     ['webSocket', BrowserWebSocketFactory],
     ['localStorage', WebLocalStorage],
+    ['mediaAlbum', CapacitorMediaAlbum],
+    ['fileSystem', CapacitorFileSystem],
+    ['fileOpener', CapacitorFileOpener],
+    ['http', FetchHttpClient],
+    ['systemBrowser', WindowSystemBrowser],
+    ['appInfo', CapacitorAppInfo],
+    ['liveUpdater', CapgoLiveUpdater],
   ])('%s is registered by importing the platform index', (name, type) => {
     expect(getPlatform()[name]).toBeInstanceOf(type as new () => unknown)
   })

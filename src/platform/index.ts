@@ -41,3 +41,32 @@ export { bytesToBase64, base64ToBytes, utf8Encode, utf8Decode } from './encoding
 export { CapacitorKeepAwake, type KeepAwakeFacility } from './keep-awake'
 export { CapacitorAppLifecycle, type AppLifecycleFacility } from './app-lifecycle'
 export { ThermalFaceWeb, THERMAL_FACE_WEB_MESSAGE, type ThermalFacePlugin, type ThermalFaceDetection } from './thermal-face'
+export { CapacitorMediaAlbum, type MediaAlbumFacility, type MediaAlbumAsset } from './media-album'
+export { CapacitorFileSystem, type FileSystemFacility } from './file-system'
+export { CapacitorFileOpener, type FileOpenerFacility } from './file-opener'
+export {
+  CapacitorHttpClient,
+  FetchHttpClient,
+  readFetchBody,
+  type HttpFacility,
+  type HttpClientKind,
+  type HttpGetRequest,
+  type HttpGetResponse,
+} from './http'
+export {
+  CapacitorSystemBrowser,
+  WindowSystemBrowser,
+  DETACHED_WINDOW_FEATURES,
+  type SystemBrowserFacility,
+} from './system-browser'
+export { CapacitorAppInfo, type AppInfoFacility, type NativeAppInfo } from './app-info'
+export {
+  CapgoLiveUpdater,
+  type LiveUpdaterFacility,
+  type LiveBundle,
+  type LiveBundleDownload,
+  type LiveDownloadProgressEvent,
+  type LiveDownloadFailedEvent,
+  type LiveUpdaterEvents,
+  type LiveUpdaterListenerHandle,
+} from './live-updater'
