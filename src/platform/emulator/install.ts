@@ -44,7 +44,7 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
   const media = await IdbPhoneMedia.open(platform)
   setPlatform({
     environment: new FakeEnvironment(platform),
-    preferences: new LocalStoragePreferences(),
+    preferences: new LocalStoragePreferences(`kelvra-emulator.${platform}.preferences.`),
     usbSerial,
     tcpSocket: network.tcpSocket,
     mdns: network.mdns,
