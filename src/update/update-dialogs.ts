@@ -1,8 +1,8 @@
 /** The dialog service the update dialogs go through (the kit's alert and confirmation dialogs). */
 export interface UpdateDialogService {
-  alert(options: { title: string; message: string; align?: 'left' }): Promise<void>
+  alert(options: { title: string; message: string; align?: 'center' | 'start' }): Promise<void>
   /** True for the confirm button; false when cancelled or dismissed. */
-  confirm(options: { title: string; message: string; confirmLabel: string; cancelLabel: string; align?: 'left' }): Promise<boolean>
+  confirm(options: { title: string; message: string; confirmLabel: string; cancelLabel: string; align?: 'center' | 'start' }): Promise<boolean>
 }
 
 export const NO_CHECKSUM_MESSAGE = 'The update has no checksum and was not installed.'
@@ -22,12 +22,12 @@ export class UpdateDialogs {
 
   /** True when the user picks "Open GitHub". */
   nativeUpdateAvailable(message: string): Promise<boolean> {
-    return this.service.confirm({ title: 'App Update Available', message, confirmLabel: 'Open GitHub', cancelLabel: 'Later', align: 'left' })
+    return this.service.confirm({ title: 'App Update Available', message, confirmLabel: 'Open GitHub', cancelLabel: 'Later', align: 'start' })
   }
 
   /** True when the user picks "Update now". */
   bundleUpdateAvailable(message: string): Promise<boolean> {
-    return this.service.confirm({ title: 'Update Available', message, confirmLabel: 'Update now', cancelLabel: 'Later', align: 'left' })
+    return this.service.confirm({ title: 'Update Available', message, confirmLabel: 'Update now', cancelLabel: 'Later', align: 'start' })
   }
 
   updateFailed(message?: string): Promise<void> {
