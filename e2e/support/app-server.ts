@@ -2,9 +2,9 @@ import { build, preview, type PreviewServer } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 
-/** Builds the app once and serves dist/ on an ephemeral loopback port. */
+/** Builds the app once (with the phone-shell emulator, as `npm start` does) and serves dist/ on an ephemeral loopback port. */
 export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
-  await build({ logLevel: 'warn' })
+  await build({ mode: 'emulator', logLevel: 'warn' })
   const server: PreviewServer = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' })
   const address = server.httpServer.address()
   if (!address || typeof address === 'string') throw new Error('Preview server has no port')

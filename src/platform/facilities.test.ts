@@ -10,6 +10,9 @@ import {
   WindowSystemBrowser,
   resetPlatform,
   WebLocalStorage,
+  CapacitorMediaAlbum,
+  CapacitorFileSystem,
+  CapacitorFileOpener,
   type PlatformFacilities,
 } from './index'
 
@@ -21,6 +24,9 @@ describe('production facilities', () => {
     ['tcpSocket', CapacitorTcpSocket],
     ['webSocket', BrowserWebSocketFactory],
     ['localStorage', WebLocalStorage],
+    ['mediaAlbum', CapacitorMediaAlbum],
+    ['fileSystem', CapacitorFileSystem],
+    ['fileOpener', CapacitorFileOpener],
     ['http', FetchHttpClient],
     ['systemBrowser', WindowSystemBrowser],
     ['appInfo', CapacitorAppInfo],

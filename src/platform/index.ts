@@ -41,6 +41,9 @@ export { bytesToBase64, base64ToBytes, utf8Encode, utf8Decode } from './encoding
 export { CapacitorKeepAwake, type KeepAwakeFacility } from './keep-awake'
 export { CapacitorAppLifecycle, type AppLifecycleFacility } from './app-lifecycle'
 export { ThermalFaceWeb, THERMAL_FACE_WEB_MESSAGE, type ThermalFacePlugin, type ThermalFaceDetection } from './thermal-face'
+export { CapacitorMediaAlbum, type MediaAlbumFacility, type MediaAlbumAsset } from './media-album'
+export { CapacitorFileSystem, type FileSystemFacility } from './file-system'
+export { CapacitorFileOpener, type FileOpenerFacility } from './file-opener'
 export {
   CapacitorHttpClient,
   FetchHttpClient,

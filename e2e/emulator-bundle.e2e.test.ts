@@ -1,0 +1,34 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import { EMULATOR_BADGE_ATTRIBUTE } from '../src/platform/emulator/badge'
+
+const root = mkdtempSync(join(tmpdir(), 'kelvra-bundle-'))
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+/** Every emitted script and page of a build, as one text. */
+function bundleText(outDir: string): string {
+  const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((name) => /\.(js|html)$/.test(name))
+  return files.map((name) => readFileSync(join(outDir, name), 'utf8')).join('\n')
+}
+
+describe('where the phone-shell emulator ships', () => {
+  it('the emulator build (npm start, browser tests) carries it and the shipping build of `npm run build` does not', async () => {
+    const emulatorDir = join(root, 'emulator')
+    await build({ mode: 'emulator', logLevel: 'warn', build: { outDir: emulatorDir, emptyOutDir: true } })
+    const shippingDir = join(root, 'shipping')
+    execFileSync('npm', ['run', 'build', '--', '--outDir', shippingDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'pipe' })
+
+    const markers = [EMULATOR_BADGE_ATTRIBUTE, '__kelvraEmulator', 'kelvra-emulated-phone']
+    const emulator = bundleText(emulatorDir)
+    const shipping = bundleText(shippingDir)
+    expect(shipping).toContain('Kelvra')
+    for (const marker of markers) {
+      expect(emulator, marker).toContain(marker)
+      expect(shipping, marker).not.toContain(marker)
+    }
+  })
+})

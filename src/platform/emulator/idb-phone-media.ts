@@ -1,0 +1,118 @@
+import { createStore, entries, set, type UseStore } from 'idb-keyval'
+import type { NativePlatformName } from '../environment'
+import { bytesToBase64 } from '../encoding'
+import { FakeFileOpener } from '../fakes/file-opener'
+import { FakeFileSystem } from '../fakes/file-system'
+import { FakeMediaAlbum } from '../fakes/media-album'
+import { PhoneMediaStore, type PhoneAlbum, type PhoneFile, type PhoneMediaChange } from '../fakes/phone-media-store'
+import type { FileOpenerOptions } from '@capacitor-community/file-opener'
+import type { MediaAlbumCreate, MediaSaveOptions, PhotoResponse } from '@capacitor-community/media'
+
+const DATABASE = 'kelvra-emulated-phone'
+
+/**
+ * The emulated phone's albums and photos, kept in IndexedDB per platform so
+ * they outlive a reload; a save or album creation answers only once it is
+ * stored.
+ */
+export class IdbPhoneMedia {
+  readonly store: PhoneMediaStore
+  readonly mediaAlbum: FakeMediaAlbum
+  readonly fileSystem: FakeFileSystem
+  readonly fileOpener: FakeFileOpener
+  private writes: Promise<void> = Promise.resolve()
+  private readonly blobUrls = new Map<string, string>()
+
+  private constructor(
+    readonly platform: NativePlatformName,
+    private readonly idb: UseStore,
+  ) {
+    this.store = new PhoneMediaStore(platform, { thumbnail: jpegThumbnail })
+    const media = this
+    this.mediaAlbum = new (class extends FakeMediaAlbum {
+      override async createAlbum(options: MediaAlbumCreate): Promise<void> {
+        await super.createAlbum(options)
+        await media.flush()
+      }
+
+      override async savePhoto(options: MediaSaveOptions): Promise<PhotoResponse> {
+        const answer = await super.savePhoto(options)
+        await media.flush()
+        return answer
+      }
+    })(this.store)
+    this.fileSystem = new (class extends FakeFileSystem {
+      override convertFileSrc(filePath: string): string {
+        return media.displayUrl(filePath) ?? super.convertFileSrc(filePath)
+      }
+    })(this.store)
+    this.fileOpener = new (class extends FakeFileOpener {
+      override async open(options: FileOpenerOptions): Promise<void> {
+        await super.open(options)
+        // The phone hands the photo to a viewer app; here the viewer is a new tab.
+        window.open(media.displayUrl(options.filePath), '_blank', 'noopener')
+      }
+    })(this.store)
+  }
+
+  static async open(platform: NativePlatformName): Promise<IdbPhoneMedia> {
+    const media = new IdbPhoneMedia(platform, createStore(DATABASE, 'media'))
+    await media.load()
+    media.store.onChange = (change) => media.persist(change)
+    return media
+  }
+
+  /** A blob URL the page can show for a stored file. */
+  displayUrl(path: string): string | undefined {
+    const file = this.store.file(path)
+    if (!file) return undefined
+    let url = this.blobUrls.get(file.path)
+    if (!url) {
+      url = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }))
+      this.blobUrls.set(file.path, url)
+    }
+    return url
+  }
+
+  /** Resolves when every change so far is stored; fails when one could not be. */
+  flush(): Promise<void> {
+    return this.writes
+  }
+
+  private async load(): Promise<void> {
+    const prefix = `${this.platform}:`
+    const stored = (await entries<string, PhoneAlbum | PhoneFile>(this.idb)).filter(([key]) => key.startsWith(prefix))
+    for (const [key, value] of stored) if (key.startsWith(`${prefix}album:`)) this.store.addAlbum(value as PhoneAlbum, false)
+    for (const [key, value] of stored) if (key.startsWith(`${prefix}file:`)) this.store.addFile(value as PhoneFile, false)
+  }
+
+  private persist(change: PhoneMediaChange): void {
+    const [key, value] =
+      change.kind === 'album'
+        ? [`${this.platform}:album:${change.album.identifier}`, change.album]
+        : [`${this.platform}:file:${change.file.path}`, change.file]
+    // Writes run one after another; a failed one fails the call that made it and leaves the rest going.
+    const write = this.writes.catch(() => undefined).then(() => set(key, value, this.idb))
+    this.writes = write
+  }
+}
+
+/** A 256 × 256 JPEG of the photo, as the iOS library's thumbnails are; the file's own bytes if the browser cannot draw it. */
+async function jpegThumbnail(file: PhoneFile): Promise<string> {
+  try {
+    const bitmap = await createImageBitmap(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType }))
+    const canvas = new OffscreenCanvas(256, 256)
+    const context = canvas.getContext('2d')!
+    const scale = Math.min(256 / bitmap.width, 256 / bitmap.height)
+    context.imageSmoothingEnabled = false
+    context.fillStyle = '#000'
+    context.fillRect(0, 0, 256, 256)
+    const w = bitmap.width * scale
+    const h = bitmap.height * scale
+    context.drawImage(bitmap, (256 - w) / 2, (256 - h) / 2, w, h)
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })
+    return bytesToBase64(new Uint8Array(await blob.arrayBuffer()))
+  } catch {
+    return bytesToBase64(file.bytes)
+  }
+}
