@@ -6,7 +6,7 @@ export const buttonVariants = cva(
     'relative inline-flex select-none items-center justify-center gap-2 whitespace-nowrap font-semibold',
     'transition-[background-color,color,transform,opacity] duration-150 active:scale-[0.97]',
     'outline-none focus-visible:ring-2 focus-visible:ring-primary/70 focus-visible:ring-offset-2 focus-visible:ring-offset-background',
-    'disabled:pointer-events-none disabled:opacity-45 aria-busy:cursor-progress',
+    'disabled:pointer-events-none disabled:not-aria-busy:opacity-45 aria-busy:cursor-progress',
     '[&_svg]:shrink-0',
   ],
   {
