@@ -89,7 +89,7 @@ export class UpdateChecker {
         installedChecksum: installed?.checksum,
         builtinBundleVersion: release.builtinBundleVersion,
       },
-      { ...this.platform, log: this.log },
+      { http: this.platform.http, appInfo: this.platform.appInfo, liveUpdater: this.platform.liveUpdater, log: this.log },
     )
     if (decision.kind === 'fetch_failed') {
       await dialogs.checkFailed()
