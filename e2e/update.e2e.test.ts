@@ -1,19 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import type { RequestListener } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, preview, type PreviewServer } from 'vite'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchChromium } from './support/app-server'
+import { LATEST_MANIFEST_PATH, RELEASE_REPO_PATH, startReleaseServer, withBuildVariables, type ReleaseServer } from './support/release-server'
 
 // A release server on loopback: manifests, a bundle file sent slowly enough to see progress, a GitHub-like API and release pages.
 const BUNDLE = new Uint8Array(256 * 1024).map((_value, index) => (index * 31) % 251)
 const BUNDLE_SHA256 = createHash('sha256').update(BUNDLE).digest('hex')
 
-let release: Server
+let release: ReleaseServer
 let releaseBase = ''
 let manifest: unknown = null
 let notesRequests: string[] = []
@@ -22,60 +23,40 @@ let appUrl = ''
 let browser: Browser
 const outDir = mkdtempSync(join(tmpdir(), 'kelvra-update-e2e-'))
 
-function startReleaseServer(): Promise<void> {
-  release = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname
-    response.setHeader('Access-Control-Allow-Origin', '*')
-    response.setHeader('Access-Control-Allow-Headers', '*')
-    if (request.method === 'OPTIONS') return void response.writeHead(204).end()
-    if (path === '/kelvra/kelvra-live/releases/latest/download/release-manifest.json') {
-      return void response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(manifest))
-    }
-    if (path === '/bundles/bundle-1.2.0.zip') {
-      response.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(BUNDLE.length) })
-      let offset = 0
-      const timer = setInterval(() => {
-        response.write(BUNDLE.subarray(offset, offset + 16 * 1024))
-        offset += 16 * 1024
-        if (offset >= BUNDLE.length) {
-          clearInterval(timer)
-          response.end()
-        }
-      }, 60)
-      return
-    }
-    const tag = /^\/api\/repos\/kelvra\/kelvra-live\/releases\/tags\/(.+)$/.exec(path)?.[1]
-    if (tag) {
-      notesRequests.push(decodeURIComponent(tag))
-      const body = `## What's new in ${tag}\r\n- **Faster** start\r\n- See [the guide](https://docs.example.invalid/guide)\r\n<b>kept as text</b>`
-      return void response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ tag_name: tag, body }))
-    }
-    if (path.startsWith('/kelvra/kelvra-live/releases/tag/')) {
-      return void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Release page</title><h1>Release</h1>')
-    }
-    response.writeHead(404).end()
-  })
-  return new Promise((resolve) => release.listen(0, '127.0.0.1', () => resolve()))
+const serveRelease: RequestListener = (request, response) => {
+  const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname
+  if (path === LATEST_MANIFEST_PATH) {
+    return void response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(manifest))
+  }
+  if (path === '/bundles/bundle-1.2.0.zip') {
+    response.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(BUNDLE.length) })
+    let offset = 0
+    const timer = setInterval(() => {
+      response.write(BUNDLE.subarray(offset, offset + 16 * 1024))
+      offset += 16 * 1024
+      if (offset >= BUNDLE.length) {
+        clearInterval(timer)
+        response.end()
+      }
+    }, 100)
+    return
+  }
+  const tag = new RegExp(`^/api/repos${RELEASE_REPO_PATH}/releases/tags/(.+)$`).exec(path)?.[1]
+  if (tag) {
+    notesRequests.push(decodeURIComponent(tag))
+    const body = `## What's new in ${tag}\r\n- **Faster** start\r\n- See [the guide](https://docs.example.invalid/guide)\r\n<b>kept as text</b>`
+    return void response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ tag_name: tag, body }))
+  }
+  if (path.startsWith(`${RELEASE_REPO_PATH}/releases/tag/`)) {
+    return void response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Release page</title><h1>Release</h1>')
+  }
+  response.writeHead(404).end()
 }
 
 beforeAll(async () => {
-  await startReleaseServer()
-  releaseBase = `http://127.0.0.1:${(release.address() as AddressInfo).port}`
-  const variables = {
-    VITE_RELEASE_REPO: `${releaseBase}/kelvra/kelvra-live`,
-    VITE_GITHUB_API_BASE: `${releaseBase}/api`,
-    VITE_BUILTIN_BUNDLE_VERSION: '1.1.1',
-  }
-  const saved = Object.fromEntries(Object.keys(variables).map((name) => [name, process.env[name]]))
-  Object.assign(process.env, variables)
-  try {
-    await build({ mode: 'emulator', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name]
-      else process.env[name] = value
-    }
-  }
+  release = await startReleaseServer(serveRelease)
+  releaseBase = release.base
+  await withBuildVariables(release.variables, () => build({ mode: 'emulator', logLevel: 'warn', build: { outDir, emptyOutDir: true } }))
   previewServer = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' })
   appUrl = `http://127.0.0.1:${(previewServer.httpServer.address() as AddressInfo).port}`
   browser = await launchChromium()
@@ -84,7 +65,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await new Promise<void>((resolve) => (previewServer ? previewServer.httpServer.close(() => resolve()) : resolve()))
-  await new Promise<void>((resolve) => (release ? release.close(() => resolve()) : resolve()))
+  await release?.close()
   rmSync(outDir, { recursive: true, force: true })
 })
 
@@ -121,7 +102,10 @@ function versionRow(page: Page): Locator {
 
 /** Lets opening animations finish so a screenshot shows the settled screen. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
+  // Transitions are left out: the progress bar's width moves on while the download runs.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation instanceof CSSTransition || animation.playState !== 'running'),
+  )
   await page.screenshot({ path: `e2e/.artifacts/${name}.png` })
 }
 
