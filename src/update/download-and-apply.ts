@@ -1,4 +1,4 @@
-import type { LiveBundleDownload, LiveUpdaterFacility, LiveUpdaterListenerHandle } from '../platform'
+import type { LiveBundle, LiveBundleDownload, LiveUpdaterFacility, LiveUpdaterListenerHandle } from '../platform'
 import type { BundleDownloadProgressControl } from './bundle-download-progress'
 import type { UpdateLog } from './update-log'
 
@@ -19,7 +19,7 @@ export interface DownloadAndApplyOptions {
  */
 export async function downloadAndApplyBundle({ request, updater, progress, log, storeInstalledBundle }: DownloadAndApplyOptions): Promise<void> {
   const handles: LiveUpdaterListenerHandle[] = []
-  let downloaded
+  let downloaded: LiveBundle
   try {
     let failWith: (error: Error) => void = () => {}
     const failed = new Promise<never>((_resolve, reject) => (failWith = reject))
