@@ -1,9 +1,55 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import CameraLayout from './layouts/CameraLayout.vue'
+import SettingsLayout from './layouts/SettingsLayout.vue'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Page title; the document title follows it. */
+    title?: string
+  }
+}
+
+/** The document title where a page sets none (the camera screen). */
+export const APP_TITLE = 'Kelvra Live'
+
+const devRoutes: RouteRecordRaw[] = import.meta.env.DEV
+  ? [{ path: '/dev/kit', name: 'kit-gallery', component: () => import('../ui/gallery/KitGallery.vue'), meta: { title: 'Kit' } }]
+  : []
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'camera', component: () => import('../screens/camera/CameraScreen.vue') },
+  {
+    path: '/',
+    component: CameraLayout,
+    children: [{ path: '', name: 'camera', component: () => import('../screens/camera/CameraScreen.vue') }],
+  },
+  {
+    path: '/settings',
+    component: SettingsLayout,
+    children: [
+      { path: '', name: 'settings', component: () => import('../settings/screens/SettingsScreen.vue'), meta: { title: 'Settings' } },
+      {
+        path: 'device',
+        name: 'device-control',
+        component: () => import('../settings/screens/DeviceControlScreen.vue'),
+        meta: { title: 'Device Control' },
+      },
+      {
+        path: 'device/fields',
+        name: 'device-fields',
+        component: () => import('../settings/screens/DeviceFieldsScreen.vue'),
+        meta: { title: 'Fields' },
+      },
+    ],
+  },
+  ...devRoutes,
+  { path: '/:unknown(.*)*', redirect: '/' },
 ]
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHistory(), routes })
+/** The app's router; tests pass a memory history. */
+export function createAppRouter(history: RouterHistory = createWebHistory()) {
+  const router = createRouter({ history, routes })
+  router.afterEach((to) => {
+    document.title = to.meta.title ?? APP_TITLE
+  })
+  return router
 }

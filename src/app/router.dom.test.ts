@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, RouterView } from 'vue-router'
+import { createPinia } from 'pinia'
+import { createAppRouter } from './router'
+
+// The camera screen needs a session; a stand-in keeps this test about the shell.
+vi.mock('../screens/camera/CameraScreen.vue', () => ({ default: { name: 'CameraScreen', render: () => 'camera' } }))
+
+let wrapper: VueWrapper | null = null
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.className = ''
+})
+
+async function mountAt(path: string) {
+  const router = createAppRouter(createMemoryHistory())
+  await router.push(path)
+  await router.isReady()
+  wrapper = mount(defineComponent(() => () => h(RouterView)), { global: { plugins: [router, createPinia()] }, attachTo: document.body })
+  await flushPromises()
+  return router
+}
+
+describe('app shell', () => {
+  it.each([
+    ['/settings', 'Settings', 'Back to camera'],
+    ['/settings/device', 'Device Control', 'Back to settings'],
+    ['/settings/device/fields', 'Fields', 'Back to device control'],
+  ])('%s shows its screen and titles the document "%s"', async (path, title, back) => {
+    await mountAt(path)
+    expect(document.title).toBe(title)
+    expect(wrapper!.get('h1').text()).toBe(title)
+    expect(wrapper!.find(`button[aria-label="${back}"]`).exists()).toBe(true)
+  })
+
+  it('walks down the settings screens and back to the camera, which marks the body only while shown', async () => {
+    const router = await mountAt('/')
+    expect(document.title).toBe('Kelvra Live')
+    expect(document.body.classList.contains('camera-theme')).toBe(true)
+
+    await router.push('/settings')
+    await flushPromises()
+    expect(document.body.classList.contains('camera-theme')).toBe(false)
+    await wrapper!.get('button:not([aria-label])').trigger('click') // the "Device Configuration" row
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/settings/device')
+    expect(document.title).toBe('Device Control')
+
+    await wrapper!.get('button[aria-label="Back to settings"]').trigger('click')
+    await flushPromises()
+    await wrapper!.get('button[aria-label="Back to camera"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(document.title).toBe('Kelvra Live')
+    expect(document.body.classList.contains('camera-theme')).toBe(true)
+  })
+})

@@ -1,0 +1,1 @@
+export { default as ListRow } from './ListRow.vue'
