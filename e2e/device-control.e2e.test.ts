@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp } from './support/app-server'
+import { watchPageProblems, type PageProblems } from './support/page-problems'
 
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let browser: Browser
 let context: BrowserContext | null = null
-let problems: string[] = []
+let problems: PageProblems
 
 beforeAll(async () => {
   app = await serveBuiltApp()
@@ -24,9 +25,9 @@ afterEach(async () => {
 
 /** A fresh phone-sized page (its own storage) that records page errors, console errors and CSP violations. */
 async function openApp(): Promise<Page> {
-  problems = []
   context = await browser.newContext({ viewport: { width: 412, height: 915 } })
   const page = await context.newPage()
+  problems = await watchPageProblems(page)
   await page.addInitScript(() => {
     // Counts the frames painted into the preview, to measure the module's frame rate from outside.
     const counter = window as unknown as { __previewPaints: number }
@@ -36,13 +37,6 @@ async function openApp(): Promise<Page> {
       if (this.canvas.dataset.testid === 'preview-canvas') counter.__previewPaints += 1
       return drawImage.apply(this, args)
     } as typeof CanvasRenderingContext2D.prototype.drawImage
-    document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`)
-    })
-  })
-  page.on('pageerror', (error) => problems.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text())
   })
   await page.goto(`${app.url}/?demo`)
   await expect.poll(() => page.getByTestId('connection-state').textContent(), { timeout: 20_000 }).toBe('streaming')
@@ -127,7 +121,7 @@ describe('device control on the demo module', () => {
     if (process.env.DEVICE_E2E_FIGURES) console.log('emissivity', before, after, emissivityRule(before.max, 0.95))
     expect(Math.abs(after.max - emissivityRule(before.max, 0.95))).toBeLessThan(0.3)
     expect(after.max - before.max).toBeGreaterThan(0.2)
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
   })
 
   it('offset 1.5 raises the readings by about 1.5 °C', async () => {
@@ -141,7 +135,7 @@ describe('device control on the demo module', () => {
     if (process.env.DEVICE_E2E_FIGURES) console.log('offset', before, after)
     expect(after.avg - before.avg).toBeGreaterThan(1.2)
     expect(after.avg - before.avg).toBeLessThan(1.8)
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
   })
 
   it('median on is recorded, shown in the current profile and applied again after disconnecting and connecting', async () => {
@@ -170,7 +164,7 @@ describe('device control on the demo module', () => {
     await picker.getByRole('button', { name: /160 × 120/ }).click()
     await expect.poll(() => statusValue(page, 'connection-state'), { timeout: 20_000 }).toBe('connected')
     await expect.poll(() => rowText(page, 'median'), { timeout: 10_000 }).toMatch(/On$/)
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
   })
 
   it('"abc" as emissivity says "Enter a number." and writes nothing', async () => {
@@ -186,7 +180,7 @@ describe('device control on the demo module', () => {
     await page.getByRole('button', { name: /All Device Fields/ }).click()
     await page.getByRole('button', { name: 'Refresh fields cache' }).click()
     await expect.poll(() => rowText(page, 'EMISSIVITY')).toMatch(/100$/)
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
   })
 })
 
@@ -218,6 +212,6 @@ describe('device fields on the demo module', () => {
     expect(slow).toBeGreaterThan(4)
     expect(slow).toBeLessThan(6)
     expect(fast).toBeGreaterThan(slow * 2)
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
   })
 })
