@@ -24,7 +24,7 @@ afterEach(async () => {
 })
 
 /** A fresh phone-sized page (its own storage) that records page errors, console errors and CSP violations. */
-async function openApp(): Promise<Page> {
+async function openApp(query = '?demo'): Promise<Page> {
   context = await browser.newContext({ viewport: { width: 412, height: 915 } })
   const page = await context.newPage()
   problems = await watchPageProblems(page)
@@ -38,7 +38,7 @@ async function openApp(): Promise<Page> {
       return drawImage.apply(this, args)
     } as typeof CanvasRenderingContext2D.prototype.drawImage
   })
-  await page.goto(`${app.url}/?demo`)
+  await page.goto(`${app.url}/${query}`)
   await expect.poll(() => page.getByTestId('connection-state').textContent(), { timeout: 20_000 }).toBe('streaming')
   return page
 }
@@ -212,6 +212,26 @@ describe('device fields on the demo module', () => {
     expect(slow).toBeGreaterThan(4)
     expect(slow).toBeLessThan(6)
     expect(fast).toBeGreaterThan(slow * 2)
+    expect(problems.list).toEqual([])
+  })
+})
+
+describe('device control in the emulated phone', () => {
+  it('a saved setting is kept in the preferences and written again to a USB module after a restart', async () => {
+    const page = await openApp('?shell=android')
+    await openDeviceControl(page)
+    await saveSetting(page, 'Offset', '-2.5')
+    await expect.poll(() => rowText(page, 'offset')).toMatch(/-2\.5 C$/)
+
+    // The app starts again on this screen, without a module, with the user default read from the preferences.
+    await page.reload()
+    await page.getByRole('heading', { name: 'Device Control' }).waitFor()
+    await expect.poll(() => statusValue(page, 'connection-state')).toBe('idle')
+    await page.getByRole('button', { name: 'Connect Device' }).click()
+    const picker = page.getByRole('dialog', { name: 'Connect Device' })
+    await picker.getByRole('button', { name: /Kelvra USB Device 1/ }).click()
+    await expect.poll(() => statusValue(page, 'connection-state'), { timeout: 20_000 }).toBe('connected')
+    await expect.poll(() => rowText(page, 'offset'), { timeout: 10_000 }).toMatch(/-2\.5 C$/)
     expect(problems.list).toEqual([])
   })
 })
