@@ -198,6 +198,14 @@ export class DevicePicker {
     return this.connect(session, buildManualTarget(host))
   }
 
+  /** Connects a module the scans do not list (the in-app demo module), under the same guard. */
+  async connectUnlistedTarget(target: ConnectionTarget): Promise<boolean> {
+    const session = this.session
+    if (!session || this.state.isConnecting) return false
+    this.state.connectError = null
+    return this.connect(session, target)
+  }
+
   /** Scans both ways and connects the first module found, wired ones first. */
   async connectFirstAvailableDevice(): Promise<boolean> {
     if (!this.session || this.state.isConnecting) return false
