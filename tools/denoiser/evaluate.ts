@@ -144,12 +144,8 @@ await table('Held-out synthetic frames (own seed)', heldoutPairs)
 await table('Frames recorded from the simulated module (scale + temporal denoiser, strength 2)', recordedPairs)
 
 const run = (frame: Float32Array, w: number, h: number) => shipped.run(frame, w, h)
-const goals = await goalSections(run)
+const goals = await goalSections(run, baseline ? (frame, w, h) => baseline.run(frame, w, h) : undefined)
 lines.push(...goals.lines)
-if (baseline) {
-  const before = await goalSections((frame, w, h) => baseline.run(frame, w, h))
-  console.log(`Previous model misses ${before.missed.length} goals:\n- ${before.missed.join('\n- ')}`)
-}
 
 if (candidates.length > 0) {
   lines.push('## Sizes trained', '', '| model | params | M MAC / 160x120 | ms / 160x120 | held-out dB σ 2 | σ 5 | σ 10 | training s |', '|---|---|---|---|---|---|---|---|')

@@ -93,7 +93,7 @@ async function spotContrast(denoise: Denoise, size: [number, number], delta: num
 }
 
 /** Markdown sections and the goals missed. */
-export async function goalSections(denoise: Denoise): Promise<{ lines: string[]; missed: string[] }> {
+export async function goalSections(denoise: Denoise, previous?: Denoise): Promise<{ lines: string[]; missed: string[] }> {
   const lines: string[] = []
   const missed: string[] = []
   const sets = sceneSets()
@@ -104,14 +104,15 @@ export async function goalSections(denoise: Denoise): Promise<{ lines: string[];
     `PSNR in dB against the clean frame; ${FRAMES} frames per row; noise clamped to 0..1 as the temporal denoiser clamps. At σ 0 the input is the clean frame itself`,
     '(its PSNR is infinite): the goal there is the largest move of any pixel, at most 3/255.',
     '',
-    '| frames | size | σ | noisy dB | model dB | model − noisy | largest move /255 |',
-    '|---|---|---|---|---|---|---|',
+    `| frames | size | σ | noisy dB | model dB | model − noisy | largest move /255 |${previous ? ' previous model dB | its largest move |' : ''}`,
+    `|---|---|---|---|---|---|---|${previous ? '---|---|' : ''}`,
   )
   for (const set of sets) {
     for (const sigma of SIGMAS) {
       const r = await scoreRow(denoise, set, sigma, 0)
       const size = `${r.size[0]}x${r.size[1]}`
-      lines.push(`| ${r.set} | ${size} | ${sigma}/255 | ${sigma === 0 ? '∞' : f2(r.noisy)} | ${f2(r.model)} | ${sigma === 0 ? '' : f2(r.model - r.noisy)} | ${f2(r.maxMove)} |`)
+      const p = previous ? await scoreRow(previous, set, sigma, 0) : undefined
+      lines.push(`| ${r.set} | ${size} | ${sigma}/255 | ${sigma === 0 ? '∞' : f2(r.noisy)} | ${f2(r.model)} | ${sigma === 0 ? '' : f2(r.model - r.noisy)} | ${f2(r.maxMove)} |${p ? ` ${f2(p.model)} | ${f2(p.maxMove)} |` : ''}`)
       if (sigma === 0 && r.maxMove > 3) missed.push(`σ 0 on ${r.set} ${size}: a pixel moves by ${f2(r.maxMove)}/255`)
       if (sigma > 0 && r.model < r.noisy) missed.push(`white σ ${sigma}/255 on ${r.set} ${size}: model ${f2(r.model)} dB below the input's ${f2(r.noisy)}`)
       if (sigma === 5 && r.model - r.noisy < 4) missed.push(`white σ 5/255 on ${r.set} ${size}: gain ${f2(r.model - r.noisy)} dB`)
@@ -122,13 +123,14 @@ export async function goalSections(denoise: Denoise): Promise<{ lines: string[];
   lines.push(
     `## Column pattern, σ 5/255 (${Math.round(COLUMN_SHARE * 100)} % of the variance in fixed column offsets)`,
     '',
-    '| frames | size | noisy dB | model dB | model − noisy |',
-    '|---|---|---|---|---|',
+    `| frames | size | noisy dB | model dB | model − noisy |${previous ? ' previous model dB |' : ''}`,
+    `|---|---|---|---|---|${previous ? '---|' : ''}`,
   )
   for (const set of sets) {
     const r = await scoreRow(denoise, set, 5, COLUMN_SHARE)
     const size = `${r.size[0]}x${r.size[1]}`
-    lines.push(`| ${r.set} | ${size} | ${f2(r.noisy)} | ${f2(r.model)} | ${f2(r.model - r.noisy)} |`)
+    const p = previous ? await scoreRow(previous, set, 5, COLUMN_SHARE) : undefined
+    lines.push(`| ${r.set} | ${size} | ${f2(r.noisy)} | ${f2(r.model)} | ${f2(r.model - r.noisy)} |${p ? ` ${f2(p.model)} |` : ''}`)
     if (r.model - r.noisy < 4) missed.push(`column pattern σ 5/255 on ${r.set} ${size}: gain ${f2(r.model - r.noisy)} dB`)
   }
   lines.push('')
@@ -139,15 +141,17 @@ export async function goalSections(denoise: Denoise): Promise<{ lines: string[];
     'Share of the spot\'s contrast kept (its value minus the mean of the field 2 pixels around it, over the contrast put in); fields at 0.2, 0.4',
     'and 0.6, the spot at the centre, in two corners and at 5 random places: the mean and the worst of the 24.',
     '',
-    '| size | spot | σ | mean kept | worst kept |',
-    '|---|---|---|---|---|',
+    `| size | spot | σ | mean kept | worst kept |${previous ? ' previous model: mean | worst |' : ''}`,
+    `|---|---|---|---|---|${previous ? '---|---|' : ''}`,
   )
   for (const size of MODULE_SIZES) {
     for (const delta of [0.3, -0.3]) {
       for (const sigma of [0, 5]) {
         const c = await spotContrast(denoise, size, delta, sigma)
         const name = `${size[0]}x${size[1]}`
-        lines.push(`| ${name} | ${delta > 0 ? '+' : '−'}0.3 | ${sigma}/255 | ${(c.mean * 100).toFixed(1)} % | ${(c.worst * 100).toFixed(1)} % |`)
+        const p = previous ? await spotContrast(previous, size, delta, sigma) : undefined
+        const pct = (v: number) => `${(v * 100).toFixed(1)} %`
+        lines.push(`| ${name} | ${delta > 0 ? '+' : '−'}0.3 | ${sigma}/255 | ${pct(c.mean)} | ${pct(c.worst)} |${p ? ` ${pct(p.mean)} | ${pct(p.worst)} |` : ''}`)
         // The goal is set for the hot spot; the cold one is shown alongside.
         if (delta > 0 && c.mean < 0.9) missed.push(`spot +0.3 at σ ${sigma}/255, ${name}: ${(c.mean * 100).toFixed(1)} % of its contrast kept`)
       }
