@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
+import { addressesPlugin } from './tools/vite/addresses.ts'
+import { cspPlugin, vaulInjectedStyle } from './tools/vite/csp.ts'
+import { releaseOrigins, resolveReleaseSettings } from './src/settings/release-settings.ts'
 
 /** `npm start` also prints the address that opens the app on its built-in demo module. */
 function demoAddress(): Plugin {
@@ -18,7 +21,14 @@ function demoAddress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), tailwindcss(), demoAddress()],
+  plugins: [
+    vue(),
+    tailwindcss(),
+    // vaul-vue's one injected <style> is allowed by its hash, so style-src needs no 'unsafe-inline'.
+    cspPlugin({ connectOrigins: (env) => releaseOrigins(resolveReleaseSettings(env)), inlineStyles: () => [vaulInjectedStyle()] }),
+    addressesPlugin(),
+    demoAddress(),
+  ],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   // onnxruntime-web must not be pre-bundled: a re-optimisation mid-session stalls the first inference.

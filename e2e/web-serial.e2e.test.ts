@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { usbIdentity } from '../src/settings/build-config'
 import { launchChromium, serveBuiltApp } from './support/app-server'
 import { fakeWebSerialInitScript } from './support/web-serial-script'
-import { watchConsole } from './support/page-problems'
+import { watchPageProblems } from './support/page-problems'
 
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let browser: Browser
@@ -25,7 +25,7 @@ afterAll(async () => {
 describe('a module on the browser serial port', () => {
   it('is found by refresh, streams, and an unplug ends the session with "Kelvra device disconnected."', async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
-    const problems = watchConsole(page)
+    const problems = await watchPageProblems(page)
     await page.addInitScript({ content: initScript })
     await page.goto(app.url)
 
@@ -47,6 +47,6 @@ describe('a module on the browser serial port', () => {
     await page.evaluate(() => (window as unknown as { __fakeSerial: { unplug(): void } }).__fakeSerial.unplug())
     await page.getByRole('button', { name: 'Connect sensor' }).waitFor({ timeout: 10_000 })
     await page.screenshot({ path: 'e2e/.artifacts/web-serial-unplugged.png' })
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import { build, preview, type PreviewServer } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
+import { startUpToDateReleaseServer, withBuildVariables } from './release-server'
 
 export interface BuiltAppOptions {
   /** Readable function names for a profile (default: minified, as shipped). */
@@ -9,10 +10,15 @@ export interface BuiltAppOptions {
   outDir?: string
 }
 
-/** Builds the app once (with the phone-shell emulator, as `npm start` does) and serves it on an ephemeral loopback port. */
+/**
+ * Builds the app once (with the phone-shell emulator, as `npm start` does) and serves it on an
+ * ephemeral loopback port. Its release settings point at a loopback release server with nothing
+ * newer, so the emulated phone's start-up update check stays quiet and off the internet.
+ */
 export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
   const buildOptions = { ...(options.outDir ? { outDir: options.outDir } : {}), ...(options.minify === false ? { minify: false } : {}) }
-  await build({ mode: 'emulator', logLevel: 'warn', build: buildOptions })
+  const releases = await startUpToDateReleaseServer()
+  await withBuildVariables(releases.variables, () => build({ mode: 'emulator', logLevel: 'warn', build: buildOptions }))
   const server: PreviewServer = await preview({
     build: buildOptions,
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
@@ -22,7 +28,10 @@ export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<{ ur
   if (!address || typeof address === 'string') throw new Error('Preview server has no port')
   return {
     url: `http://127.0.0.1:${address.port}`,
-    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+    close: async () => {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+      await releases.close()
+    },
   }
 }
 
