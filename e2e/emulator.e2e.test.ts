@@ -63,7 +63,7 @@ describe('phone-shell emulator', () => {
       return previous
     })
     const chosen = before === 3 ? 1 : 3
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.liveSettings') ?? '')).toContain(`"denoise3dnrStrength":${chosen}`)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvra-emulator.android.preferences.liveSettings') ?? '')).toContain(`"denoise3dnrStrength":${chosen}`)
     await page.reload()
     await waitForApp(page)
     const after = await page.evaluate(() => (window.__kelvraEmulator!.app.liveSettings as () => { denoise3dnrStrength: number })().denoise3dnrStrength)

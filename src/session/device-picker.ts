@@ -5,6 +5,7 @@ import {
   isNetworkTarget,
   isValidHost,
   resolveTarget,
+  scanBridgeDevices,
   scanWiredDevices,
   scanWirelessDevices,
   type ConnectionTarget,
@@ -177,7 +178,8 @@ export class DevicePicker {
       return false
     }
     this.state.connectError = null
-    if (isNetworkTarget(target) && 'host' in target) this.rememberHost(target.host)
+    // The bridge's address is the page's own: typing it would not reach the module.
+    if (isNetworkTarget(target) && 'host' in target && device.kind !== 'websocket') this.rememberHost(target.host)
     return this.connect(session, target)
   }
 
@@ -241,6 +243,16 @@ export class DevicePicker {
     if (this.isNativePlatform) {
       void this.refreshWired()
       void this.refreshWireless()
+    } else {
+      void this.listBridgedModule()
+    }
+  }
+
+  /** In a browser, a module behind the serial bridge needs no port chooser: list it at once. */
+  private async listBridgedModule(): Promise<void> {
+    const devices = await scanBridgeDevices()
+    if (devices.length > 0 && this.state.isOpen && this.state.wiredSection.phase === 'idle') {
+      this.state.wiredSection = { phase: 'ready', devices, error: null }
     }
   }
 

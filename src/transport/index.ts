@@ -29,5 +29,6 @@ export {
   type NetworkAddress,
 } from './targets'
 export { scanWiredDevices, scanWirelessDevices } from './scans'
+export { scanBridgeDevices, bridgeTargets, BRIDGE_INFO_PATH } from './bridge-targets'
 export { isValidHost } from './host'
 export { buildManualTarget, createDeviceForTarget } from './device-factory'

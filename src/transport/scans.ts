@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform'
+import { scanBridgeDevices } from './bridge-targets'
 import { discoverWirelessDevices, type DiscoveryResult } from './discovery'
 import { listUsbSerialKelvras, requestWebSerialKelvra } from './serial-kelvras'
 import {
@@ -23,11 +24,12 @@ export async function scanWiredDevices(): Promise<DeviceTarget[]> {
       return { id, label: `Kelvra USB Device ${i + 1}`, kind: 'usb-serial', subtitle: 'USB' }
     })
   }
-  const kelvra = await requestWebSerialKelvra()
-  if (!kelvra) return []
+  // The bridge's module needs no port chooser, so it is listed first.
+  const [bridged, kelvra] = await Promise.all([scanBridgeDevices(), requestWebSerialKelvra()])
+  if (!kelvra) return bridged
   const id = `${WEB_SERIAL_PREFIX}0`
   serialTargets.set(id, kelvra)
-  return [{ id, label: 'USB Serial Device', kind: 'web-serial', subtitle: 'USB' }]
+  return [...bridged, { id, label: 'USB Serial Device', kind: 'web-serial', subtitle: 'USB' }]
 }
 
 function portFrom(text: string): number {

@@ -1,6 +1,7 @@
 import type { KelvraDevice } from '../protocol'
+import { bridgeTargets } from './bridge-targets'
 
-export type DeviceTargetKind = 'web-serial' | 'usb-serial' | 'tcpip'
+export type DeviceTargetKind = 'web-serial' | 'usb-serial' | 'tcpip' | 'websocket'
 
 /** One listed module, as the device picker shows it. */
 export interface DeviceTarget {
@@ -45,7 +46,7 @@ export function resolveTarget(id: string): ConnectionTarget | null {
   if (kelvra) return { kind: id.startsWith(WEB_SERIAL_PREFIX) ? 'web-serial' : 'usb-serial', kelvra }
   const address = tcpTargets.get(id)
   if (address) return { kind: 'tcpip', host: address.host, port: address.port }
-  return null
+  return bridgeTargets.get(id) ?? null
 }
 
 export function isNetworkTarget(target: { kind: string }): boolean {

@@ -42,9 +42,10 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
   const usbSerial = new EmulatedUsbSerial()
   const network = new EmulatedLocalNetwork()
   const media = await IdbPhoneMedia.open(platform)
+  const appInfo = EmulatedAppInfo.fromQuery(location.search)
   setPlatform({
     environment: new FakeEnvironment(platform),
-    preferences: new LocalStoragePreferences(),
+    preferences: new LocalStoragePreferences(`kelvra-emulator.${platform}.preferences.`),
     usbSerial,
     tcpSocket: network.tcpSocket,
     mdns: network.mdns,
@@ -54,9 +55,9 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
     mediaAlbum: media.mediaAlbum,
     fileSystem: media.fileSystem,
     fileOpener: media.fileOpener,
-    http: new EmulatedHttpClient(),
+    http: new EmulatedHttpClient({ appInfo: () => appInfo.getInfo() }),
     systemBrowser: new EmulatedSystemBrowser(),
-    appInfo: EmulatedAppInfo.fromQuery(location.search),
+    appInfo,
     liveUpdater: new EmulatedLiveUpdater(),
   })
   const emulator: PhoneShellEmulator = {

@@ -1,17 +1,20 @@
 import type { PreferencesFacility } from '../preferences'
 
-/** The prefix the shell's preferences use in the web view's storage. */
-const PREFIX = 'CapacitorStorage.'
-
-/** Preferences kept in the page's localStorage, so a reload keeps them as a restart on the phone does. */
+/**
+ * Preferences kept in the page's localStorage under `prefix`, so a reload
+ * keeps them as a restart on the phone does; each emulated phone has its own.
+ */
 export class LocalStoragePreferences implements PreferencesFacility {
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(
+    private readonly prefix: string,
+    private readonly storage: Storage = localStorage,
+  ) {}
 
   async get(key: string): Promise<string | null> {
-    return this.storage.getItem(PREFIX + key)
+    return this.storage.getItem(this.prefix + key)
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.storage.setItem(PREFIX + key, String(value))
+    this.storage.setItem(this.prefix + key, String(value))
   }
 }

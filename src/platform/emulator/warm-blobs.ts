@@ -17,9 +17,11 @@ export interface WarmBlobOptions {
   maxAreaShare?: number
 }
 
+const NARROW_ROW_SHARE = 0.6
+
 /**
  * Warm, face-sized blobs of a grey image: pixels above a threshold relative
- * to the brightest one, grouped into 4-connected regions; regions far too
+ * to the brightest one, grouped into 4-connected regions cut back to their wide rows; regions far too
  * small, too large, too elongated or too sparse for a head are left out.
  */
 export function findWarmBlobs(grey: Uint8Array, width: number, height: number, options: WarmBlobOptions = {}): WarmBlob[] {
@@ -33,6 +35,7 @@ export function findWarmBlobs(grey: Uint8Array, width: number, height: number, o
   const maxArea = (options.maxAreaShare ?? 0.2) * size
   const seen = new Uint8Array(size)
   const stack = new Int32Array(size)
+  const rowCounts = new Int32Array(height)
   const blobs: WarmBlob[] = []
   for (let start = 0; start < size; start++) {
     if (seen[start] || grey[start] < threshold) continue
@@ -44,6 +47,7 @@ export function findWarmBlobs(grey: Uint8Array, width: number, height: number, o
       const x = at % width
       const y = (at - x) / width
       area++
+      rowCounts[y]++
       if (y < top) top = y
       if (y >= bottom) bottom = y + 1
       if (x < left) left = x
@@ -59,6 +63,12 @@ export function findWarmBlobs(grey: Uint8Array, width: number, height: number, o
       if (y > 0) push(at - width)
       if (y < height - 1) push(at + width)
     }
+    // A neck is as warm as the face but much narrower: rows far narrower than the widest one end the face.
+    let widest = 0
+    for (let y = top; y < bottom; y++) widest = Math.max(widest, rowCounts[y])
+    while (bottom - top > 1 && rowCounts[bottom - 1] < NARROW_ROW_SHARE * widest) area -= rowCounts[--bottom]
+    while (bottom - top > 1 && rowCounts[top] < NARROW_ROW_SHARE * widest) area -= rowCounts[top++]
+    rowCounts.fill(0, 0, height)
     const w = right - left
     const h = bottom - top
     const aspect = h / w

@@ -1,0 +1,57 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { SerialPort } from 'serialport'
+import { BRIDGE_USAGE, isLoopbackHost, parseBridgeArgs, type BridgeOptions } from './bridge-options'
+import { startBridgeServer } from './bridge-server'
+import { chooseKelvraPort } from './find-serial-port'
+
+async function main(): Promise<void> {
+  let options: BridgeOptions
+  try {
+    options = parseBridgeArgs(process.argv.slice(2))
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${BRIDGE_USAGE}`)
+    process.exitCode = 2
+    return
+  }
+  if (options.help) {
+    console.log(BRIDGE_USAGE)
+    return
+  }
+  const serialPath = options.serialPath ?? chooseKelvraPort(await SerialPort.list())
+  if (!existsSync(join(options.distDir, 'index.html'))) {
+    console.log(`No built app in ${options.distDir}/: building it first`)
+    const built = spawnSync('npx', ['vite', 'build', '--outDir', options.distDir, '--emptyOutDir'], { stdio: 'inherit' })
+    if (built.status !== 0) throw new Error('Building the app failed.')
+  }
+  if (!isLoopbackHost(options.host)) {
+    console.warn(`Warning: bound to ${options.host}: anyone who can reach this computer on the network can use the module.`)
+  }
+  const server = await startBridgeServer({
+    serialPath,
+    distDir: options.distDir,
+    host: options.host,
+    port: options.port,
+    log: (line) => console.log(line),
+  })
+  // Signals first: whoever reads the address may stop us at once.
+  let stopping = false
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return
+    stopping = true
+    console.log(`${signal}: stopping`)
+    await server.close()
+    console.log('Bridge stopped')
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  console.log(`Serial: ${serialPath}`)
+  console.log(`Open ${server.url}`)
+}
+
+main().catch((error: Error) => {
+  console.error(error.message)
+  process.exit(1)
+})

@@ -1,0 +1,46 @@
+import { SerialPort } from 'serialport'
+
+/** One open serial device as the bridge uses it. */
+export interface SerialLink {
+  write(bytes: Uint8Array): void
+  close(): Promise<void>
+  /** Bytes from the module. */
+  onData(listener: (bytes: Uint8Array) => void): void
+  /** The device went away (unplugged, or closed by us); called once. */
+  onClose(listener: (error?: Error) => void): void
+}
+
+export type OpenSerial = (path: string) => Promise<SerialLink>
+
+/** Opens a serial device at the module's line settings: 115200 baud, 8 data bits, 1 stop bit. */
+export const openSerialPort: OpenSerial = (path) =>
+  new Promise((resolve, reject) => {
+    const port = new SerialPort({ path, baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', autoOpen: false })
+    port.open((error) => {
+      if (error) {
+        reject(error)
+        return
+      }
+      let closed = false
+      const closeListeners: ((error?: Error) => void)[] = []
+      port.on('close', (cause?: Error) => {
+        if (closed) return
+        closed = true
+        closeListeners.forEach((listener) => listener(cause ?? undefined))
+      })
+      // A failed read or write ends the link; 'close' follows on an unplug, so close here for the rest.
+      port.on('error', () => {
+        if (port.isOpen) port.close(() => {})
+      })
+      resolve({
+        write: (bytes) => void port.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
+        close: () =>
+          new Promise<void>((done) => {
+            if (!port.isOpen) return done()
+            port.close(() => done())
+          }),
+        onData: (listener) => port.on('data', (chunk: Buffer) => listener(new Uint8Array(chunk))),
+        onClose: (listener) => closeListeners.push(listener),
+      })
+    })
+  })
