@@ -1,24 +1,9 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { addressesPlugin } from './tools/vite/addresses.ts'
 import { cspPlugin, vaulInjectedStyle } from './tools/vite/csp.ts'
 import { releaseOrigins, resolveReleaseSettings } from './src/settings/release-settings.ts'
-
-/** `npm start` also prints the address that opens the app on its built-in demo module. */
-function demoAddress(): Plugin {
-  return {
-    name: 'kelvra-demo-address',
-    configurePreviewServer(server) {
-      const printUrls = server.printUrls.bind(server)
-      server.printUrls = () => {
-        printUrls()
-        const local = server.resolvedUrls?.local[0]
-        if (local) server.config.logger.info(`  \u279c  Demo:    ${local}?demo`)
-      }
-    },
-  }
-}
 
 export default defineConfig({
   plugins: [
