@@ -1,24 +1,18 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
-
-/** `npm start` also prints the address that opens the app on its built-in demo module. */
-function demoAddress(): Plugin {
-  return {
-    name: 'kelvra-demo-address',
-    configurePreviewServer(server) {
-      const printUrls = server.printUrls.bind(server)
-      server.printUrls = () => {
-        printUrls()
-        const local = server.resolvedUrls?.local[0]
-        if (local) server.config.logger.info(`  \u279c  Demo:    ${local}?demo`)
-      }
-    },
-  }
-}
+import { addressesPlugin } from './tools/vite/addresses.ts'
+import { cspPlugin, vaulInjectedStyle } from './tools/vite/csp.ts'
+import { releaseOrigins, resolveReleaseSettings } from './src/settings/release-settings.ts'
 
 export default defineConfig({
-  plugins: [vue(), tailwindcss(), demoAddress()],
+  plugins: [
+    vue(),
+    tailwindcss(),
+    // vaul-vue's one injected <style> is allowed by its hash, so style-src needs no 'unsafe-inline'.
+    cspPlugin({ connectOrigins: (env) => releaseOrigins(resolveReleaseSettings(env)), inlineStyles: () => [vaulInjectedStyle()] }),
+    addressesPlugin(),
+  ],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   // onnxruntime-web must not be pre-bundled: a re-optimisation mid-session stalls the first inference.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp } from './support/app-server'
+import { watchPageProblems, type PageProblems } from './support/page-problems'
 
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let browser: Browser
@@ -18,21 +19,14 @@ afterAll(async () => {
 interface Opened {
   context: BrowserContext
   page: Page
-  problems: string[]
+  problems: PageProblems
 }
 
 /** A fresh profile at `path`; page errors, console errors and CSP violations are collected. */
 async function open(path: string, viewport = { width: 412, height: 915 }): Promise<Opened> {
   const context = await browser.newContext({ viewport })
   const page = await context.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text())
-  })
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => console.error(`CSP violation: ${event.violatedDirective}`))
-  })
+  const problems = await watchPageProblems(page)
   await page.goto(`${app.url}${path}`)
   return { context, page, problems }
 }
@@ -86,7 +80,7 @@ describe('camera screen in the browser', () => {
     await expect.poll(async () => (await box(page, 'camera-connection-button')).width).toBe(64)
     const power = await box(page, 'camera-connection-button')
     expect(Math.abs(power.x + power.width / 2 - 206)).toBeLessThan(2)
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
     await context.close()
   })
 
@@ -98,7 +92,8 @@ describe('camera screen in the browser', () => {
     expect(await alertDialog.textContent()).toContain('Port I/O error\n Please try again.')
     await alertDialog.getByRole('button', { name: 'OK' }).click()
     await button(page, 'Retry sensor connection').waitFor()
-    expect(problems.filter((p) => !p.includes('[kelvra]'))).toEqual([])
+    // The session logs the device error it turns into the alert; nothing else may show up.
+    expect(problems.list.filter((line) => !line.includes('[kelvra] device error'))).toEqual([])
     await context.close()
   })
 
@@ -129,7 +124,7 @@ describe('camera screen in the browser', () => {
     expect(await button(page, 'Photo').getAttribute('aria-pressed')).toBe('true')
     await button(page, 'Take photo').waitFor()
     await page.screenshot({ path: `e2e/.artifacts/camera-${orientation}.png` })
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
     await context.close()
   })
 
@@ -137,7 +132,7 @@ describe('camera screen in the browser', () => {
     const { context, page, problems } = await open('/?panel=more')
     await page.getByText('Coming soon...').waitFor({ timeout: 20_000 })
     expect(await button(page, 'More').getAttribute('aria-pressed')).toBe('true')
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
     await context.close()
   })
 })
@@ -175,7 +170,7 @@ describe('camera screen in the emulated Android shell', () => {
     await dialog.waitFor()
     expect(await dialog.textContent()).toContain('Recording is not implemented yet.')
     await dialog.getByRole('button', { name: 'OK' }).click()
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
     await context.close()
   })
 })

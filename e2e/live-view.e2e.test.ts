@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchChromium, serveBuiltApp } from './support/app-server'
+import { watchPageProblems } from './support/page-problems'
 
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let browser: Browser
@@ -18,11 +19,7 @@ afterAll(async () => {
 describe('live view on the built-in module', () => {
   it('streams, denoises and paints the thermal image of the demo module', async () => {
     const page = await browser.newPage({ viewport: { width: 400, height: 800 } })
-    const problems: string[] = []
-    page.on('pageerror', (error) => problems.push(error.message))
-    page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text())
-    })
+    const problems = await watchPageProblems(page)
     await page.goto(`${app.url}/?demo`)
     await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 20_000 })
     await page.waitForFunction(() => {
@@ -49,7 +46,7 @@ describe('live view on the built-in module', () => {
     expect(painted.width).toBe(400)
     expect(painted.lit).toBeGreaterThan(100)
     expect(painted.colours).toBeGreaterThan(20)
-    expect(problems).toEqual([])
+    expect(problems.list).toEqual([])
     await page.screenshot({ path: 'e2e/.artifacts/live-view.png' })
   })
 })

@@ -1,16 +1,25 @@
 import { build, preview, type PreviewServer } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
+import { startUpToDateReleaseServer, withBuildVariables } from './release-server'
 
-/** Builds the app once (with the phone-shell emulator, as `npm start` does) and serves dist/ on an ephemeral loopback port. */
+/**
+ * Builds the app once (with the phone-shell emulator, as `npm start` does) and serves dist/ on an
+ * ephemeral loopback port. Its release settings point at a loopback release server with nothing
+ * newer, so the emulated phone's start-up update check stays quiet and off the internet.
+ */
 export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
-  await build({ mode: 'emulator', logLevel: 'warn' })
+  const releases = await startUpToDateReleaseServer()
+  await withBuildVariables(releases.variables, () => build({ mode: 'emulator', logLevel: 'warn' }))
   const server: PreviewServer = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' })
   const address = server.httpServer.address()
   if (!address || typeof address === 'string') throw new Error('Preview server has no port')
   return {
     url: `http://127.0.0.1:${address.port}`,
-    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+    close: async () => {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+      await releases.close()
+    },
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, RouterView } from 'vue-router'
+import { createPinia } from 'pinia'
 import { createAppRouter } from './router'
 
 // The camera screen needs a session; a stand-in keeps this test about the shell.
@@ -19,7 +20,7 @@ async function mountAt(path: string) {
   const router = createAppRouter(createMemoryHistory())
   await router.push(path)
   await router.isReady()
-  wrapper = mount(defineComponent(() => () => h(RouterView)), { global: { plugins: [router] }, attachTo: document.body })
+  wrapper = mount(defineComponent(() => () => h(RouterView)), { global: { plugins: [router, createPinia()] }, attachTo: document.body })
   await flushPromises()
   return router
 }

@@ -42,6 +42,7 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
   const usbSerial = new EmulatedUsbSerial()
   const network = new EmulatedLocalNetwork()
   const media = await IdbPhoneMedia.open(platform)
+  const appInfo = EmulatedAppInfo.fromQuery(location.search)
   setPlatform({
     environment: new FakeEnvironment(platform),
     preferences: new LocalStoragePreferences(`kelvra-emulator.${platform}.preferences.`),
@@ -54,9 +55,9 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
     mediaAlbum: media.mediaAlbum,
     fileSystem: media.fileSystem,
     fileOpener: media.fileOpener,
-    http: new EmulatedHttpClient(),
+    http: new EmulatedHttpClient({ appInfo: () => appInfo.getInfo() }),
     systemBrowser: new EmulatedSystemBrowser(),
-    appInfo: EmulatedAppInfo.fromQuery(location.search),
+    appInfo,
     liveUpdater: new EmulatedLiveUpdater(),
   })
   const emulator: PhoneShellEmulator = {

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useKelvraDevice } from '../../../session'
 import { resetDialogs, shownDialog } from '../../../ui/dialogs/testing'
 import CameraBottomControls from './CameraBottomControls.vue'
+import type { CaptureMode } from './control-rules'
 
 const calls: string[] = []
 let pickerAnswer: () => Promise<boolean>
@@ -21,7 +22,7 @@ vi.mock('../../../session', async (importOriginal) => {
   }
 })
 
-function mountControls(mode: string, props: Record<string, unknown> = {}) {
+function mountControls(mode: CaptureMode, props: Record<string, unknown> = {}) {
   return mount(CameraBottomControls, {
     props: {
       mode,

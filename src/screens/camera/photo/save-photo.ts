@@ -4,8 +4,14 @@ import { resolveAlbumIdentifier } from './album'
 import type { PhotoAsset } from './photo-asset'
 import { PHOTO_MIME_TYPE, photoFileName, timeFromFileName, trimTrailingSlashes } from './photo-names'
 
+/** The part of a canvas the encoder uses. */
+export interface PngSurface {
+  getContext(kind: '2d'): Pick<CanvasRenderingContext2D, 'createImageData' | 'putImageData'> | null
+  toDataURL(type: string): string
+}
+
 /** Makes the drawing surface; tests pass their own. */
-export type SurfaceFactory = (width: number, height: number) => HTMLCanvasElement
+export type SurfaceFactory = (width: number, height: number) => PngSurface
 
 const documentSurface: SurfaceFactory = (width, height) => {
   const canvas = document.createElement('canvas')
@@ -20,7 +26,9 @@ export function encodePng(frame: ColorizedFrame, createSurface: SurfaceFactory =
   const surface = createSurface(width, height)
   const context = surface.getContext('2d')
   if (!context) throw new Error('Canvas 2D context unavailable')
-  context.putImageData(new ImageData(new Uint8ClampedArray(data), width, height), 0, 0)
+  const image = context.createImageData(width, height)
+  image.data.set(data)
+  context.putImageData(image, 0, 0)
   return surface.toDataURL(PHOTO_MIME_TYPE)
 }
 
