@@ -36,6 +36,15 @@ async function openStreaming(viewport = PORTRAIT): Promise<Opened> {
   return { context, page, problems }
 }
 
+/** A fresh profile at `path`, not waiting for anything. */
+async function openAt(path: string, viewport = PORTRAIT): Promise<Opened> {
+  const context = await browser.newContext({ viewport })
+  const page = await context.newPage()
+  const problems = await watchPageProblems(page)
+  await page.goto(`${app.url}${path}`)
+  return { context, page, problems }
+}
+
 async function waitForStream(page: Page): Promise<void> {
   await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
   await page.locator('[data-slot="colorbar-track"] [data-segment]').first().waitFor({ timeout: 20_000 })
@@ -314,6 +323,27 @@ describe('camera image tools in the browser', () => {
     expect(track.height).toBeGreaterThan(track.width * 5)
     await page.screenshot({ path: 'e2e/.artifacts/image-tools-landscape.png' })
     expect(problems.list).toEqual([])
+    await context.close()
+  })
+  it('after a link failure the device page\'s error badge opens "Connection Debug" with the session\'s figures', async () => {
+    const { context, page, problems } = await openAt('/?demo&demoHangUpAfter=30&demoHangUp=error')
+    const alert = page.getByRole('alertdialog', { name: 'Connection Error' })
+    await alert.waitFor({ timeout: 30_000 })
+    await alert.getByRole('button', { name: 'OK' }).click()
+    await openDrawer(page, 'Open more options')
+    await button(page, 'Page 3 of 3').click()
+    const badge = page.getByTestId('connection-status-badge')
+    await expect.poll(() => badge.textContent()).toMatch(/error/)
+    await badge.click()
+    const dialog = page.getByRole('dialog', { name: 'Connection Debug' })
+    await dialog.waitFor()
+    const row = (label: string) => dialog.locator('dl > div', { hasText: label }).locator('dd').textContent()
+    expect(await row('Error Message')).toBe('Port I/O error')
+    expect(await row('Frames Received')).toBe('30')
+    expect(await row('Connection Attempts')).toBe('1')
+    await page.screenshot({ path: 'e2e/.artifacts/image-tools-connection-debug.png' })
+    // The module's own failure is logged by the session; nothing else may go wrong.
+    expect(problems.list.filter((line) => !line.includes('[kelvra]'))).toEqual([])
     await context.close()
   })
 })
