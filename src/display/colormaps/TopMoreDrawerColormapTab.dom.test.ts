@@ -23,9 +23,11 @@ const rowNames = (list: string) => allByRole('button', undefined, getByRole('lis
 const hiddenToggle = () => document.querySelector<HTMLButtonElement>('[aria-controls="hidden-palettes"]')!
 const visibleHiddenRows = () => (queryByRole('list', 'More color palettes') ? rowNames('More color palettes') : [])
 
-function chooseFile(name: string, text: string) {
+function chooseFile(name: string, text: string, size?: number) {
   const input = document.querySelector<HTMLInputElement>('input[type="file"]')!
-  Object.defineProperty(input, 'files', { configurable: true, value: [new File([text], name, { type: 'application/json' })] })
+  const chosen = new File([text], name, { type: 'application/json' })
+  if (size !== undefined) Object.defineProperty(chosen, 'size', { value: size })
+  Object.defineProperty(input, 'files', { configurable: true, value: [chosen] })
   input.dispatchEvent(new Event('change'))
 }
 
@@ -119,6 +121,14 @@ describe('TopMoreDrawerColormapTab', () => {
     expect(colormaps.userColormaps).toEqual([])
     expect(getColormapRegistry().has('sunset')).toBe(false)
     expect(rowNames('Color palettes')).toEqual(['Ironbow', 'Rainbow 2'])
+  })
+
+  it('refuses a file past the size limit without reading it', async () => {
+    const { colormaps } = mountPage()
+    chooseFile('huge.json', file([GOOD]), 64 * 1024 * 1024)
+    await vi.waitFor(() => expect(queryByRole('status')).not.toBeNull())
+    expect(getByRole('status').textContent).toContain('Colormap file is too large (67108864 bytes)')
+    expect(colormaps.userColormaps).toEqual([])
   })
 
   it('exports the user palettes as a kelvra.colormap.v1 file; without any the action is unavailable', async () => {
