@@ -12,7 +12,6 @@ export default defineConfig({
     // vaul-vue's one injected <style> is allowed by its hash, so style-src needs no 'unsafe-inline'.
     cspPlugin({ connectOrigins: (env) => releaseOrigins(resolveReleaseSettings(env)), inlineStyles: () => [vaulInjectedStyle()] }),
     addressesPlugin(),
-    demoAddress(),
   ],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
