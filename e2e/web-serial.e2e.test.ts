@@ -26,6 +26,10 @@ describe('a module on the browser serial port', () => {
   it('is found by refresh, streams, and an unplug ends the session with "Kelvra device disconnected."', async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
     const problems = await watchPageProblems(page)
+    const warnings: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text())
+    })
     await page.addInitScript({ content: initScript })
     await page.goto(app.url)
 
@@ -46,6 +50,8 @@ describe('a module on the browser serial port', () => {
 
     await page.evaluate(() => (window as unknown as { __fakeSerial: { unplug(): void } }).__fakeSerial.unplug())
     await page.getByRole('button', { name: 'Connect sensor' }).waitFor({ timeout: 10_000 })
+    // The session's lost-link path (the one that reports "Kelvra device disconnected."), not an I/O error.
+    expect(warnings.filter((line) => line.startsWith('[kelvra]'))).toEqual([expect.stringMatching(/^\[kelvra\] device disconnected/)])
     await page.screenshot({ path: 'e2e/.artifacts/web-serial-unplugged.png' })
     expect(problems.list).toEqual([])
   })
