@@ -91,4 +91,12 @@ describe('every screen at three sizes', () => {
     await tour.context.close()
     expect(faults).toEqual({})
   }, 120_000)
+
+  it('streams the demo module from its own worker, off the app\'s thread', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
+    await page.goto(`${app.url}/?demo`)
+    await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 30_000 })
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/module-worker-[\w-]+\.js$/)])
+    await page.close()
+  })
 })

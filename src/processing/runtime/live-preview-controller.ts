@@ -30,6 +30,12 @@ export interface ControllerPipeline {
 export interface LivePreviewControllerOptions {
   pipeline: ControllerPipeline
   clock?: SchedulerClock
+  /**
+   * Resolves once the display has refreshed after a result was published. When given, the
+   * next processing waits for it and then takes the newest frame, so a slow device never
+   * computes a picture that the next one replaces unseen.
+   */
+  afterPaint?: () => Promise<void>
 }
 
 /**
@@ -56,12 +62,16 @@ export class LivePreviewController {
   // Bumped by every teardown so results of runs started before it are dropped.
   private generation = 0
   private disposed = false
+  private readonly afterPaint: (() => Promise<void>) | undefined
+  // The display refresh that shows the last published result, while it is pending.
+  private unpainted: Promise<void> | null = null
 
   constructor(
     private readonly inputs: LivePreviewInputs,
     options: LivePreviewControllerOptions,
   ) {
     this.pipeline = options.pipeline
+    this.afterPaint = options.afterPaint
     this.isPipelineLoading = computed(() => this.pipelineLoading.value)
     this.hasRenderableFrame = computed(() => this.latestResult.value !== null)
     this.loadingReason = computed(() => {
@@ -80,6 +90,7 @@ export class LivePreviewController {
       (result) => {
         paintTrace?.frameProcessed(result.colorizedFrame.imageData, result.rawFrame.timestamp)
         this.latestResult.value = result
+        this.awaitPaint()
       },
       (error) => console.error('[preview-runtime] frame processing failed', error),
       (report) => {
@@ -89,6 +100,7 @@ export class LivePreviewController {
         this.lagDetected.value = this.detector.feed(skips, report.at)
       },
       options.clock,
+      () => this.unpainted,
     )
     this.scheduler.startIngest()
 
@@ -143,6 +155,14 @@ export class LivePreviewController {
     }
   }
 
+
+  private awaitPaint(): void {
+    if (!this.afterPaint || this.unpainted) return
+    const unpainted = this.afterPaint().finally(() => {
+      if (this.unpainted === unpainted) this.unpainted = null
+    })
+    this.unpainted = unpainted
+  }
 
   /** Drops everything shown; the pipeline initialises again with the next frame. */
   teardown(): void {

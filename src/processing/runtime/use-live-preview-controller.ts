@@ -1,4 +1,5 @@
 import { onScopeDispose } from 'vue'
+import { getPlatform } from '../../platform'
 import { FrameRenderPipeline } from '../../display'
 import { useKelvraDevice } from '../../session'
 import { useLiveSettings } from '../../settings'
@@ -9,6 +10,22 @@ import { usePreviewRuntime } from './preview-runtime-store'
 /** The app's preview pipeline, colouring through the shared colormap registry and colour table. */
 export function createPreviewPipeline(): PreviewPipeline {
   return new PreviewPipeline({ frameRenderPipeline: new FrameRenderPipeline() })
+}
+
+/**
+ * Resolves just after the next display refresh has been painted (a zero-delay timer from the
+ * animation-frame callback), or after 100 ms where the display does not refresh (a hidden page).
+ */
+export function nextDisplayRefresh(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100)
+    getPlatform().displaySurface.requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback)
+        resolve()
+      }, 0),
+    )
+  })
 }
 
 /** What the controller reads of a `PreviewPipeline`. */
@@ -39,7 +56,7 @@ export function useLivePreviewController(pipeline: PreviewPipeline = createPrevi
       storeLoadingReason: () => runtime.loadingReason,
       pipelineSettings: () => live.livePipelineSettings,
     },
-    { pipeline: asControllerPipeline(pipeline) },
+    { pipeline: asControllerPipeline(pipeline), afterPaint: nextDisplayRefresh },
   )
   onScopeDispose(() => controller.dispose())
   return controller
