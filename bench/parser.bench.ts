@@ -52,11 +52,12 @@ export default async function parserBench(): Promise<void> {
     }
   })
 
-  const parse = async (verify: boolean) => {
+  const parse = async (verify: boolean, lendMessages: boolean) => {
     let delivered = 0
     const parser = new StreamParser({
       ...protocolParserOptions,
       verifyMessage: verify ? protocolParserOptions.verifyMessage : undefined,
+      lendMessages,
       onMessage: () => delivered++,
     })
     const result = await measure(async () => {
@@ -68,8 +69,10 @@ export default async function parserBench(): Promise<void> {
     }
     return result
   }
-  const withChecksum = await parse(true)
-  const withoutChecksum = await parse(false)
+  // All chunks are pushed before any callback runs: the hardest case for lent messages.
+  const lentWithChecksum = await parse(true, true)
+  const lentWithoutChecksum = await parse(false, true)
+  const copiedWithChecksum = await parse(true, false)
 
   const row = (name: string, ms: number) => ({
     case: name,
@@ -79,8 +82,9 @@ export default async function parserBench(): Promise<void> {
   })
   printTable(`StreamParser: ${MESSAGES} messages of ${DATA_LENGTH + 16} bytes (${megabytes.toFixed(2)} MB) in ${chunks.length} chunks of 1..${MAX_CHUNK} bytes`, [
     row('TypedArray.set copy (reference)', copy.medianMs),
-    row('parser, protocol options (checksum verified)', withChecksum.medianMs),
-    row('parser, without checksum verification', withoutChecksum.medianMs),
+    row('parser as the device interface runs it (checksum verified, messages lent)', lentWithChecksum.medianMs),
+    row('parser, messages lent, without checksum verification', lentWithoutChecksum.medianMs),
+    row('parser, checksum verified, each message copied', copiedWithChecksum.medianMs),
   ])
 
   const raw = { ...AckDecoder.GFRA(splitMessage(frameMessage(1)).data), timestamp: Date.now() }

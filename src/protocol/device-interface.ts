@@ -29,6 +29,8 @@ export class DeviceInterface {
     this.commandSender = new CommandChannel(port)
     this.parser = new StreamParser({
       ...protocolParserOptions,
+      // handleMessage decodes each message at once and keeps copies of what it needs.
+      lendMessages: true,
       onMessage: (message) => this.handleMessage(message),
       onError: (error) => this.errorListener?.(new KelvraTransportError('Parser error', error)),
     })

@@ -16,7 +16,14 @@ export interface StreamParserOptions {
   maxBufferSize?: number
   /** False rejects the message; default: every message passes. */
   verifyMessage?: (message: Uint8Array, payloadStart: number, payloadLength: number) => boolean
+  /** Each whole message: its own copy, or with `lendMessages` a view. */
   onMessage?: (message: Uint8Array, length: number) => void
+  /**
+   * Hand `onMessage` a view into the parser's buffer instead of a copy. The
+   * bytes under it stay intact until the callback returns, not longer: for
+   * consumers that decode the message there and keep nothing of it.
+   */
+  lendMessages?: boolean
   onError?: (error: Error) => void
   onResync?: (skipped: number) => void
 }
@@ -132,11 +139,13 @@ export class StreamParser {
         continue
       }
       if (!buffer.hasNBytesAfter(0, total)) return
-      const message = buffer.slice(0, total)
+      const lend = this.options.lendMessages === true
+      const message = lend ? buffer.sliceView(0, total) : buffer.slice(0, total)
       if (this.verify(message, payloadLength)) {
-        buffer.consume(total)
         this.stats.messagesEmitted++
-        this.queue(this.options.onMessage, message, total)
+        if (lend) this.lend(total)
+        else this.queue(this.options.onMessage, message, total)
+        buffer.consume(total)
       } else {
         this.stats.messageInvalidCount++
         if (!this.resync('Message verification failed')) return
@@ -185,6 +194,28 @@ export class StreamParser {
       return verifyMessage(message, this.payloadStart, payloadLength)
     } catch {
       return false
+    }
+  }
+
+  /** Hands the message at 0 over without a copy: its bytes are lent until the callback has run. */
+  private lend(total: number): void {
+    const onMessage = this.options.onMessage
+    if (!onMessage) return
+    const buffer = this.buffer
+    const message = buffer.lend(0, total)
+    try {
+      runImmediate(() => {
+        try {
+          onMessage(message, total)
+        } catch (error) {
+          console.error('Callback execution failed:', error)
+        } finally {
+          buffer.release(message)
+        }
+      })
+    } catch (error) {
+      buffer.release(message)
+      console.error('Callback scheduling failed:', error)
     }
   }
 

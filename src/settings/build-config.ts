@@ -12,5 +12,5 @@ export const usbIdentity = {
 } as const
 
 /** Release settings of this build (`VITE_RELEASE_REPO`, … override them when building). */
-export const releaseSettings = resolveReleaseSettings(import.meta.env)
+export const releaseSettings = resolveReleaseSettings(import.meta.env ?? {})
 export const { releaseRepo, releaseManifestUrl, builtinBundleVersion, githubApiBase } = releaseSettings
