@@ -105,7 +105,7 @@ function body(): number[] {
 }
 
 /** The module's bytes; `pages` of 64 KiB memory, exported as "memory", the function as "sum". */
-export function byteSumModuleBytes(pages: number): Uint8Array {
+export function byteSumModuleBytes(pages: number): Uint8Array<ArrayBuffer> {
   const bytes = [
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
     ...section(1, vec([[0x60, 2, 0x7f, 0x7f, 1, 0x7f]])),
