@@ -126,7 +126,7 @@ export class FrameRenderPipeline {
   private readonly registry: ColormapResolver | undefined
   private readonly table: ColorMapLookup
   private packedFrom: Uint8Array | null = null
-  private packed = new Uint32Array(256)
+  private packed: Uint32Array = new Uint32Array(256)
   private slots: ImageSlot[] = []
   private nextSlot = 0
 
