@@ -14,6 +14,8 @@ const MEDIAN_TO_SIGMA = 1 / (0.6745 * Math.SQRT2)
  * says nothing about the noise. Also the level before a previous frame exists.
  */
 export const NOISE_FLOOR = 0.05
+/** Every third pixel: a median of thousands of differences is steady enough. */
+const STRIDE = 3
 
 export class FrameNoise {
   private previous = new Float32Array(0)
@@ -23,28 +25,31 @@ export class FrameNoise {
   /** σ of the last frame, °C. */
   level = NOISE_FLOOR
 
-  /** Starts a frame of `length` values; `add` then takes each measured value in order. */
-  begin(length: number): void {
-    if (this.previous.length !== length) {
-      this.previous = new Float32Array(length)
+  /** The noise level of this measured frame against the previous one. */
+  measure(values: Float32Array): number {
+    const samples = Math.ceil(values.length / STRIDE)
+    if (this.previous.length !== samples) {
+      this.previous = new Float32Array(samples)
       this.hasPrevious = false
     }
-    this.histogram.fill(0)
-    this.count = 0
+    const previous = this.previous
+    const histogram = this.histogram
+    histogram.fill(0)
+    let count = 0
+    for (let i = 0, k = 0; i < values.length; i += STRIDE, k++) {
+      const v = values[i]
+      const d = Math.abs(v - previous[k])
+      previous[k] = v
+      if (d - d !== 0) continue
+      const bin = d * (1 / BIN)
+      histogram[bin < BINS - 1 ? bin | 0 : BINS - 1]++
+      count++
+    }
+    this.count = count
+    return this.end()
   }
 
-  /** The measured value at i; kept as the next frame's previous one. */
-  add(i: number, value: number): void {
-    const d = Math.abs(value - this.previous[i])
-    this.previous[i] = value
-    if (d - d !== 0) return
-    const bin = (d * (1 / BIN)) | 0
-    this.histogram[bin < BINS ? bin : BINS - 1]++
-    this.count++
-  }
-
-  /** Ends the frame and returns its noise level. */
-  end(): number {
+  private end(): number {
     const had = this.hasPrevious
     this.hasPrevious = true
     if (!had || this.count === 0) return (this.level = NOISE_FLOOR)

@@ -24,16 +24,8 @@ export function normalizeFrame(frame: ThermalFrame, min: number, max: number, in
   const src = frame.frame
   const out = into && into.length === src.length ? into : new Float32Array(src.length)
   const k = 1 / (hi - lo)
-  if (noise) {
-    // The same pass feeds the noise estimate with each measured value.
-    noise.begin(src.length)
-    for (let i = 0; i < src.length; i++) {
-      const v = src[i]
-      out[i] = (v - lo) * k
-      noise.add(i, v)
-    }
-    noise.end()
-  } else for (let i = 0; i < src.length; i++) out[i] = (src[i] - lo) * k
+  for (let i = 0; i < src.length; i++) out[i] = (src[i] - lo) * k
+  if (noise) noise.measure(src)
   return { width: frame.width, height: frame.height, timestamp: frame.timestamp, frame: out, minTemp: lo, maxTemp: hi }
 }
 
@@ -97,30 +89,26 @@ export function denormalizeAndMeasure(
   const reading = options.measuredInto && options.measuredInto.length === n ? options.measuredInto : new Float32Array(n)
   let tMin = Infinity
   let tMax = -Infinity
+  for (let i = 0; i < n; i++) {
+    // fround keeps the reading equal to the temperature shown where it takes it.
+    const t = Math.fround(lo + src[i] * span)
+    temp[i] = t
+    // Not-a-number leaves both as they are.
+    if (t < tMin) tMin = t
+    if (t > tMax) tMax = t
+  }
   let rMin = Infinity
   let rMax = -Infinity
+  const same = temporal === src
   for (let i = 0; i < n; i++) {
-    const v = src[i]
-    let t = NaN
-    if (v - v === 0) {
-      t = Math.fround(lo + v * span)
-      if (t < tMin) tMin = t
-      if (t > tMax) tMax = t
-    }
-    temp[i] = t
     const m = measured[i]
     const u = inside[i]
-    let r = m
-    if (u >= 0 && u <= 1) {
-      const s = temporal === src ? t : Math.fround(lo + temporal[i] * span)
-      // Not-a-number fails the comparison and keeps the measured value.
-      if (Math.abs(s - m) <= agreement) r = s
-    }
+    const s = same ? temp[i] : Math.fround(lo + temporal[i] * span)
+    // Outside the scale, or not agreeing (not-a-number never agrees): the measured value.
+    const r = u >= 0 && u <= 1 && Math.abs(s - m) <= agreement ? s : m
     reading[i] = r
-    if (r - r === 0) {
-      if (r < rMin) rMin = r
-      if (r > rMax) rMax = r
-    }
+    if (r < rMin) rMin = r
+    if (r > rMax) rMax = r
   }
   const shape = { width: denoised.width, height: denoised.height, timestamp: denoised.timestamp }
   const tFound = tMin <= tMax
