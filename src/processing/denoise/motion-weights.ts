@@ -44,6 +44,7 @@ export function motionWeights(
   const fastK = 1 / Math.max(1.3 * fastThresh - fastLo, 0.000001)
   const resetLo = 0.7 * resetThresh
   const resetK = 1 / Math.max(1.3 * resetThresh - resetLo, 0.000001)
+  const stillBelow = Math.min(fastLo, resetLo)
   for (let y = 0; y < height; y++) {
     const add = y + r
     const sub = y - r - 1
@@ -57,6 +58,12 @@ export function motionWeights(
       const s = acc[x] + scratch[addRow + x] - scratch[subRow + x]
       acc[x] = s
       const d = Math.abs(s * 0.2)
+      if (d <= stillBelow) {
+        // Still: both ramps are zero (most pixels of most frames).
+        fastRaw[row + x] = 0
+        resetRaw[row + x] = 0
+        continue
+      }
       let f = (d - fastLo) * fastK
       f = f < 0 ? 0 : f > 1 ? 1 : f
       let g = (d - resetLo) * resetK
