@@ -112,6 +112,13 @@ export function colorizeInto(normalizedFrame: ScaledFrame, display: Range, lut32
   }
 }
 
+/** Where a frame's pixels go: 32-bit views of the RGBA bytes and the colormap packed alike. */
+export interface ColourTarget {
+  lut: Uint32Array
+  pixels: Uint32Array
+  data: Uint8ClampedArray
+}
+
 class ImageSlot {
   readonly data: Uint8ClampedArray
   readonly pixels: Uint32Array
@@ -137,23 +144,34 @@ export class FrameRenderPipeline {
 
   run(normalizedFrame: ScaledFrame, tempFrame: ScaledFrame, settings: RenderSettings): { colorizedFrame: ColorizedFrame } {
     const range = resolveColorMappingRange(tempFrame, settings)
-    const registry = this.registry ?? getColormapRegistry()
     const { width, height } = normalizedFrame
-    const table = this.table
-    if (!table.lookupTable || normalizedFrame.frame.length !== width * height) {
+    const target = normalizedFrame.frame.length === width * height ? this.colourTarget(width, height, settings.activeColormap) : null
+    if (!target) {
       const values = remapToDisplayRange(normalizedFrame, range)
-      return { colorizedFrame: colorizeFrame(values, width, height, settings.activeColormap, registry, table) }
+      return { colorizedFrame: colorizeFrame(values, width, height, settings.activeColormap, this.registry ?? getColormapRegistry(), this.table) }
     }
-    const id = registry.ensureRegisteredToCore(registry.resolveId(settings.activeColormap))
+    colorizeInto(normalizedFrame, range, target.lut, target.pixels)
+    // A new record each frame: the painter tells a new picture by the image object.
+    return { colorizedFrame: { imageData: { width, height, data: target.data } } }
+  }
+
+  /**
+   * The next image storage and the active colormap as whole pixels, for a
+   * caller that colours in a pass of its own; null where the table offers
+   * no lookup table (then `run` is the way).
+   */
+  colourTarget(width: number, height: number, activeColormap: string): ColourTarget | null {
+    const table = this.table
+    if (!table.lookupTable) return null
+    const registry = this.registry ?? getColormapRegistry()
+    const id = registry.ensureRegisteredToCore(registry.resolveId(activeColormap))
     const lut = table.lookupTable(id)
     if (lut !== this.packedFrom) {
       this.packed = packLookupTable(lut)
       this.packedFrom = lut
     }
     const slot = this.takeSlot(width, height)
-    colorizeInto(normalizedFrame, range, this.packed, slot.pixels)
-    // A new record each frame: the painter tells a new picture by the image object.
-    return { colorizedFrame: { imageData: { width, height, data: slot.data } } }
+    return { lut: this.packed, pixels: slot.pixels, data: slot.data }
   }
 
   private takeSlot(width: number, height: number): ImageSlot {

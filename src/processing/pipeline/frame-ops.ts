@@ -90,8 +90,9 @@ export function denormalizeAndMeasure(
   let tMin = Infinity
   let tMax = -Infinity
   for (let i = 0; i < n; i++) {
-    // fround keeps the reading equal to the temperature shown where it takes it.
-    const t = Math.fround(lo + src[i] * span)
+    const v = src[i]
+    // Infinite values are no temperature either.
+    const t = v - v === 0 ? Math.fround(lo + v * span) : NaN
     temp[i] = t
     // Not-a-number leaves both as they are.
     if (t < tMin) tMin = t

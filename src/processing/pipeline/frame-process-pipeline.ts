@@ -20,6 +20,17 @@ export interface ProcessedFrame {
   measuredFrame: ScaledFrame
 }
 
+/** A frame denoised, before the conversion back to °C. */
+export interface DenoisedFrame extends Pick<ProcessedFrame, 'rawFrame' | 'normalizedInputFrame' | 'normalizedFrame'> {
+  /** The temporal denoiser's values (before the neural denoiser). */
+  temporal: Float32Array
+  /** Largest difference, °C, at which a reading takes the temporal temperature. */
+  agreement: number
+  /** Where this frame's temperatures and readings go. */
+  tempInto: Float32Array
+  measuredInto: Float32Array
+}
+
 /** A reading takes the temporal temperature within this many noise levels of the measured one. */
 export const READING_AGREEMENT_SIGMAS = 3
 
@@ -89,6 +100,22 @@ export class FrameProcessPipeline {
 
   /** One frame through every step; null means: drop this frame. */
   async run(frame: ThermalFrame, settings: ProcessSettings): Promise<ProcessedFrame | null> {
+    const d = await this.runToDenoised(frame, settings)
+    if (!d) return null
+    const { tempFrame, measuredFrame } = denormalizeAndMeasure(d.normalizedFrame, d.rawFrame, d.normalizedInputFrame, {
+      temporal: d.temporal,
+      agreement: d.agreement,
+      tempInto: d.tempInto,
+      measuredInto: d.measuredInto,
+    })
+    return { rawFrame: d.rawFrame, normalizedInputFrame: d.normalizedInputFrame, normalizedFrame: d.normalizedFrame, tempFrame, measuredFrame }
+  }
+
+  /**
+   * Every step up to the denoised normalised frame; the conversion back to
+   * °C is left to the caller (`run`, or a pass that colours at the same time).
+   */
+  async runToDenoised(frame: ThermalFrame, settings: ProcessSettings): Promise<DenoisedFrame | null> {
     const slot = this.takeSlot(frame.frame.length)
     const raw = this.applyInputTransforms(frame, settings, slot.mirrored)
     const scale = this.resolveSmoothedTemperatureScale(raw)
@@ -99,13 +126,15 @@ export class FrameProcessPipeline {
     if (!temporal) return null
     const denoised = await this.runDnnDenoise(temporal, settings.dnnDenoiseEnabled)
     if (!denoised) return null
-    const { tempFrame, measuredFrame } = denormalizeAndMeasure(denoised, raw, normalized, {
+    return {
+      rawFrame: raw,
+      normalizedInputFrame: normalized,
+      normalizedFrame: denoised,
       temporal: temporal.frame,
       agreement,
       tempInto: slot.temp,
       measuredInto: slot.measured,
-    })
-    return { rawFrame: raw, normalizedInputFrame: normalized, normalizedFrame: denoised, tempFrame, measuredFrame }
+    }
   }
 
   mirrorFrameHorizontally(frame: ThermalFrame, into?: Float32Array): ThermalFrame {
