@@ -1,10 +1,22 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { nextImmediate } from '../lib'
-import { ByteBuffer, encodeMessage, protocolParserOptions, StreamParser } from './index'
+import { ByteBuffer, ChecksumArena, computeChecksum, encodeMessage, protocolParserOptions, StreamParser, type StorageAllocator } from './index'
+
+/** Small slots, so that storages outgrow them and the arena runs out: both fall back to ordinary memory. */
+const storages: [string, () => StorageAllocator | undefined][] = [
+  ['ordinary memory', () => undefined],
+  ['a checksum arena', () => ChecksumArena.create(8192, 3) ?? undefined],
+]
+
+function plainSum(bytes: Uint8Array, from: number, to: number): number {
+  let sum = 0
+  for (let i = from; i < to; i++) sum += bytes[i]
+  return sum % 65536
+}
 
 describe('ByteBuffer lending', () => {
-  it('never writes over a lent view before it is released, whatever is appended and consumed', () => {
+  it.each(storages)('never writes over a lent view before it is released, whatever is appended and consumed (%s)', (_name, storage) => {
     const step = fc.oneof(
       fc.record({ kind: fc.constant('append' as const), size: fc.integer({ min: 1, max: 3000 }) }),
       fc.record({ kind: fc.constant('lend' as const), size: fc.integer({ min: 1, max: 2000 }) }),
@@ -12,7 +24,7 @@ describe('ByteBuffer lending', () => {
     )
     fc.assert(
       fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
-        const buffer = new ByteBuffer()
+        const buffer = new ByteBuffer(storage())
         const out: { view: Uint8Array; copy: Uint8Array }[] = []
         let next = 0
         for (const { kind, size } of steps) {
@@ -41,7 +53,7 @@ describe('ByteBuffer lending', () => {
 })
 
 describe('StreamParser lending its messages', () => {
-  it('hands each callback the intact message however the stream is cut and however late callbacks run', async () => {
+  it.each(storages)('hands each callback the intact message however the stream is cut and however late callbacks run (%s)', async (_name, storage) => {
     const messages = fc.array(
       fc.uint8Array({ maxLength: 3000 }).map((data) => encodeMessage('GFRA', data)),
       { minLength: 1, maxLength: 15 },
@@ -51,7 +63,14 @@ describe('StreamParser lending its messages', () => {
         const stream = new Uint8Array(sent.reduce((n, m) => n + m.length, 0))
         sent.reduce((at, m) => (stream.set(m, at), at + m.length), 0)
         const seen: Uint8Array[] = []
-        const parser = new StreamParser({ ...protocolParserOptions, lendMessages: true, onMessage: (m) => seen.push(m.slice()) })
+        const parser = new StreamParser({
+          ...protocolParserOptions,
+          lendMessages: true,
+          storage: storage(),
+          // Summed where the message lies (in the arena or not), against a plain sum.
+          verifyMessage: (m) => computeChecksum(m, 4, m.length - 4) === plainSum(m, 4, m.length - 4),
+          onMessage: (m) => seen.push(m.slice()),
+        })
         for (let from = 0, i = 0; from < stream.length; i++) {
           const to = Math.min(stream.length, from + cuts[i % cuts.length])
           parser.push(stream.slice(from, to))

@@ -1,3 +1,5 @@
+import type { StorageAllocator } from './checksum-arena'
+
 const INITIAL_CAPACITY = 1024
 /** Storages without views outstanding kept for the next switch; more would only hold memory. */
 const SPARE_STORAGES = 2
@@ -21,8 +23,15 @@ export class ByteBuffer {
   start = 0
   end = 0
   /** Views outstanding per storage. */
-  private readonly leases = new Map<ArrayBufferLike, number>()
+  /** Views outstanding per storage, and each view's storage. */
+  private readonly leases = new Map<Uint8Array, number>()
+  private readonly lent = new Map<Uint8Array, Uint8Array>()
   private readonly spares: Uint8Array[] = []
+
+  /** `allocator`, when given, supplies storage (its first one included) before ordinary memory does. */
+  constructor(private readonly allocator?: StorageAllocator) {
+    if (allocator) this._buf = this.newStorage(INITIAL_CAPACITY)
+  }
 
   get length(): number {
     return this.end - this.start
@@ -38,7 +47,7 @@ export class ByteBuffer {
     if (this.start === 0 && this.end === 0) {
       // Reuse the storage when the chunk fits so a link that delivers one
       // message per chunk does not allocate per chunk.
-      if (n > this._buf.length) this._buf = new Uint8Array(n)
+      if (n > this._buf.length) this.replaceStorage(this.newStorage(n))
       else if (this.isLent()) this.switchStorage(n)
       this._buf.set(bytes)
       this.end = n
@@ -47,9 +56,9 @@ export class ByteBuffer {
     const stored = this.length
     const needed = stored + n
     if (needed > this._buf.length) {
-      const grown = new Uint8Array(Math.max(needed, 2 * this._buf.length))
+      const grown = this.newStorage(Math.max(needed, 2 * this._buf.length))
       grown.set(this._buf.subarray(this.start, this.end))
-      this._buf = grown
+      this.replaceStorage(grown)
       this.start = 0
       this.end = stored
     } else if (this.end + n > this._buf.length) {
@@ -74,22 +83,27 @@ export class ByteBuffer {
   /** `sliceView`, and the bytes under it stay as they are until `release` (view). */
   lend(from: number, count: number): Uint8Array {
     const view = this.sliceView(from, count)
-    this.leases.set(view.buffer, (this.leases.get(view.buffer) ?? 0) + 1)
+    this.lent.set(view, this._buf)
+    this.leases.set(this._buf, (this.leases.get(this._buf) ?? 0) + 1)
     return view
   }
 
   /** Gives back a view from `lend`. */
   release(view: Uint8Array): void {
-    const storage = view.buffer
-    const count = this.leases.get(storage)
-    if (count === undefined) return
+    const storage = this.lent.get(view)
+    if (!storage) return
+    this.lent.delete(view)
+    const count = this.leases.get(storage) ?? 1
     if (count > 1) {
       this.leases.set(storage, count - 1)
       return
     }
     this.leases.delete(storage)
-    if (storage === this._buf.buffer) return
-    if (this.spares.length < SPARE_STORAGES && storage.byteLength === this._buf.length) this.spares.push(new Uint8Array(storage))
+    if (storage === this._buf) return
+    // With an allocator, ordinary memory was only its overflow: not kept.
+    const keep = this.spares.length < SPARE_STORAGES && storage.length === this._buf.length && (!this.allocator || this.allocator.owns(storage))
+    if (keep) this.spares.push(storage)
+    else this.allocator?.free(storage)
   }
 
   consume(count: number): void {
@@ -109,10 +123,11 @@ export class ByteBuffer {
   /** Keeps only the last `count` stored bytes, in storage of exactly that size. */
   clearAndKeepTail(count: number): void {
     const keep = Math.max(0, Math.min(count, this.length))
-    this._buf = this._buf.slice(this.end - keep, this.end)
+    const tail = this._buf.slice(this.end - keep, this.end)
+    this.replaceStorage(tail)
     this.start = 0
     this.end = keep
-    this.spares.length = 0
+    for (const spare of this.spares.splice(0)) this.allocator?.free(spare)
   }
 
   /** Position of the first whole occurrence of `prefix` at or after `from`, or −1. */
@@ -142,7 +157,18 @@ export class ByteBuffer {
   }
 
   private isLent(): boolean {
-    return this.leases.size > 0 && this.leases.has(this._buf.buffer)
+    return this.leases.size > 0 && this.leases.has(this._buf)
+  }
+
+  private newStorage(size: number): Uint8Array {
+    return this.allocator?.allocate(size) ?? new Uint8Array(size)
+  }
+
+  /** Makes `next` the storage; the old one goes back to the allocator unless views of it are out. */
+  private replaceStorage(next: Uint8Array): void {
+    const old = this._buf
+    this._buf = next
+    if (old !== next && !this.leases.has(old)) this.allocator?.free(old)
   }
 
   /** Carries the stored bytes to the front of a storage without views outstanding. */
@@ -151,9 +177,10 @@ export class ByteBuffer {
     let next: Uint8Array | undefined
     while (this.spares.length > 0 && !next) {
       const spare = this.spares.pop() as Uint8Array
-      if (spare.length >= size && !this.leases.has(spare.buffer)) next = spare
+      if (spare.length >= size && !this.leases.has(spare)) next = spare
+      else this.allocator?.free(spare)
     }
-    next ??= new Uint8Array(size)
+    next ??= this.newStorage(size)
     next.set(this._buf.subarray(this.start, this.end))
     this.end -= this.start
     this.start = 0

@@ -1,5 +1,6 @@
 import { asciiText } from './ascii'
 import { instantiateByteSum, type ByteSumInstance } from './byte-sum-wasm'
+import { ChecksumArena } from './checksum-arena'
 import { toHexString } from './hex'
 
 /** Offset of the first length digit: the checksum covers the length field onwards. */
@@ -20,6 +21,8 @@ let wasmBytes: Uint8Array | null = null
 /** Sum of bytes `from`..`to` (exclusive) modulo 65536; frame messages are 40 kB each. */
 export function computeChecksum(bytes: Uint8Array, from: number, to: number): number {
   if (to - from < WASM_FROM_BYTES) return computeChecksumInLanes(bytes, from, to)
+  const arena = ChecksumArena.holding(bytes)
+  if (arena) return arena.sum(bytes, from, to)
   if (wasm === undefined) {
     wasm = instantiateByteSum(WASM_PAGES)
     wasmBytes = wasm && new Uint8Array(wasm.memory.buffer)
