@@ -28,6 +28,9 @@ export class Denoise3dnrBuffers {
   /** Per row: 1 when that row of the raw fast (reset) weights is all zeros. */
   readonly fastZeroRows: Uint8Array
   readonly resetZeroRows: Uint8Array
+  /** Per row: 1 when that row of the fast (reset) weight image holds only zeros (blurred or not). */
+  readonly fastCleanRows: Uint8Array
+  readonly resetCleanRows: Uint8Array
 
   constructor(width: number, height: number) {
     const n = width * height
@@ -50,6 +53,9 @@ export class Denoise3dnrBuffers {
     this.scratch = new Float32Array(n)
     this.fastZeroRows = new Uint8Array(height)
     this.resetZeroRows = new Uint8Array(height)
+    // New images are zero throughout.
+    this.fastCleanRows = new Uint8Array(height).fill(1)
+    this.resetCleanRows = new Uint8Array(height).fill(1)
   }
 }
 

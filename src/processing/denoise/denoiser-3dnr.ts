@@ -130,9 +130,14 @@ export class Denoiser3dnr {
       resetRaw: resetW,
       resetZeroRows: b.resetZeroRows,
       scratch: b.scratch,
+      fastClean: b.fastCleanRows,
+      resetClean: b.resetCleanRows,
     })
     lib.gaussianBlur7(fastW, fastW, w, h, b.scratch, b.fastZeroRows)
     lib.gaussianBlur7(resetW, resetW, w, h, b.scratch, b.resetZeroRows)
+    // Blurred in place, a row stays zero where no row within the kernel's reach had a weight.
+    markCleanRows(b.fastZeroRows, b.fastCleanRows, h)
+    markCleanRows(b.resetZeroRows, b.resetCleanRows, h)
     // Each pixel's new averages depend on that pixel alone: the history is updated in place.
     blendAverages(values, b, preset, out, w, h)
     if (this.guidedEnabledOverride ?? preset.guidedEnabled) {
@@ -193,6 +198,14 @@ function blendAverages(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset:
     const start = y * width
     if (isStillRow(b.fastZeroRows, b.resetZeroRows, y, height)) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
     else blendMoving(values, b, preset, alphaSlow, out, start, start + width)
+  }
+}
+
+function markCleanRows(zeroRows: Uint8Array, clean: Uint8Array, height: number): void {
+  for (let y = 0; y < height; y++) {
+    let all = 1
+    for (let k = -3; k <= 3 && all; k++) all &= zeroRows[y + k >= 0 && y + k < height ? y + k : reflect101(y + k, height)]
+    clean[y] = all
   }
 }
 

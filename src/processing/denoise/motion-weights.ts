@@ -8,6 +8,9 @@ export interface MotionWeightTargets {
   resetZeroRows: Uint8Array
   /** Row means of the difference; the image's length. */
   scratch: Float32Array
+  /** Per row: 1 when that row of the target holds only zeros already, so still pixels need no store. */
+  fastClean?: Uint8Array
+  resetClean?: Uint8Array
 }
 
 // Running column sums, kept between calls: one allocation per width.
@@ -29,7 +32,7 @@ export function motionWeights(
   resetThresh: number,
   t: MotionWeightTargets,
 ): number {
-  const { fastRaw, resetRaw, fastZeroRows, resetZeroRows, scratch } = t
+  const { fastRaw, resetRaw, fastZeroRows, resetZeroRows, scratch, fastClean: cleanFast, resetClean: cleanReset } = t
   const missing = rowMeansOfDifference(values, stateFast, width, height, fastRaw, scratch)
   if (columnSums.length < width) columnSums = new Float64Array(width)
   const acc = columnSums
@@ -54,14 +57,18 @@ export function motionWeights(
     // Weights are ≥ 0, so a row sums to zero only when all of it is; not-a-number makes the sum so too and reaches the blur.
     let fastSum = 0
     let resetSum = 0
+    // Narrow images use fastRaw for the row differences: never clean.
+    const clean = cleanFast && cleanReset && width >= 4 ? cleanFast[y] & cleanReset[y] : 0
     for (let x = 0; x < width; x++) {
       const s = acc[x] + scratch[addRow + x] - scratch[subRow + x]
       acc[x] = s
       const d = Math.abs(s * 0.2)
       if (d <= stillBelow) {
         // Still: both ramps are zero (most pixels of most frames).
-        fastRaw[row + x] = 0
-        resetRaw[row + x] = 0
+        if (!clean) {
+          fastRaw[row + x] = 0
+          resetRaw[row + x] = 0
+        }
         continue
       }
       let f = (d - fastLo) * fastK
