@@ -23,6 +23,8 @@ export class Denoise3dnrBuffers {
   readonly guidedWork1: Float32Array
   readonly guidedWork2: Float32Array
   readonly outputBuffer: Float32Array
+  /** The input as 32-bit floats, when it comes as another array type. */
+  readonly input: Float32Array
   /** Horizontal pass of the separable kernels. */
   readonly scratch: Float32Array
   /** Per row: 1 when that row of the raw fast (reset) weights is all zeros. */
@@ -50,6 +52,7 @@ export class Denoise3dnrBuffers {
     this.guidedWork1 = new Float32Array(n)
     this.guidedWork2 = new Float32Array(n)
     this.outputBuffer = new Float32Array(n)
+    this.input = new Float32Array(n)
     this.scratch = new Float32Array(n)
     this.fastZeroRows = new Uint8Array(height)
     this.resetZeroRows = new Uint8Array(height)

@@ -24,7 +24,7 @@ let columnSums = new Float64Array(0)
  * counts as no difference. Returns the number of not-a-number inputs.
  */
 export function motionWeights(
-  values: ArrayLike<number>,
+  values: Float32Array,
   stateFast: Float32Array,
   width: number,
   height: number,
@@ -87,13 +87,13 @@ export function motionWeights(
 }
 
 /** scratch = per row the 5-wide mean of (clamped input − fast history); `line` holds each row's difference where the row is too short for the window. */
-function rowMeansOfDifference(values: ArrayLike<number>, stateFast: Float32Array, width: number, height: number, line: Float32Array, scratch: Float32Array): number {
+function rowMeansOfDifference(values: Float32Array, stateFast: Float32Array, width: number, height: number, line: Float32Array, scratch: Float32Array): number {
   let missing = 0
   for (let y = 0; y < height; y++) {
     const row = y * width
     if (width < 4) {
       for (let i = row; i < row + width; i++) {
-        const v = values[i] ?? 0
+        const v = values[i]
         if (v !== v) missing++
         line[i] = difference(values, stateFast, i)
       }
@@ -108,10 +108,10 @@ function rowMeansOfDifference(values: ArrayLike<number>, stateFast: Float32Array
  * fly into a window of five values; returns the row's not-a-number count.
  * Needs width ≥ 4 so that every mirrored position lies inside the row.
  */
-function slidingRowMean(values: ArrayLike<number>, stateFast: Float32Array, row: number, width: number, out: Float32Array): number {
+function slidingRowMean(values: Float32Array, stateFast: Float32Array, row: number, width: number, out: Float32Array): number {
   let missing = 0
   for (let i = row; i < row + 3; i++) {
-    const v = values[i] ?? 0
+    const v = values[i]
     if (v !== v) missing++
   }
   // Differences at x − 2 … x + 2, starting at x = 0 with the mirrored left edge.
@@ -126,7 +126,7 @@ function slidingRowMean(values: ArrayLike<number>, stateFast: Float32Array, row:
   for (; x < last; x++) {
     out[row + x] = s * 0.2
     const i = row + x + 3
-    const v = values[i] ?? 0
+    const v = values[i]
     let next = 0
     if (v !== v) missing++
     else next = (v < 0 ? 0 : v > 1 ? 1 : v) - stateFast[i]
@@ -153,7 +153,7 @@ function slidingRowMean(values: ArrayLike<number>, stateFast: Float32Array, row:
 }
 
 /** Clamped input − fast history at i; not-a-number counts as no difference. */
-function difference(values: ArrayLike<number>, stateFast: Float32Array, i: number): number {
-  const v = values[i] ?? 0
+function difference(values: Float32Array, stateFast: Float32Array, i: number): number {
+  const v = values[i]
   return v !== v ? 0 : (v < 0 ? 0 : v > 1 ? 1 : v) - stateFast[i]
 }
