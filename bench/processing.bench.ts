@@ -72,16 +72,7 @@ async function previewPipeline(model: { name: string; load: DnnModelLoader }): P
     let i = 0
     const run = () => pipeline.run({ frame: frames[i++ % frames.length], width: 160, height: 120, timestamp: i }, settings(dnn))
     const m = await measure(run, { samples: dnn ? 100 : 400, warmup: 20 })
-    // Array buffers are counted until collected: what 200 frames add without a collection is what they allocate.
-    const before = process.memoryUsage().arrayBuffers
-    for (let k = 0; k < 200; k++) await run()
-    const allocated = (process.memoryUsage().arrayBuffers - before) / 200
-    rows.push({
-      case: `neural denoiser ${dnn ? 'on' : 'off'}`,
-      'median ms': m.medianMs,
-      'ratio to 33.3 ms budget': m.medianMs / FRAME_BUDGET_MS,
-      'array buffer bytes allocated per frame': Math.max(0, Math.round(allocated)),
-    })
+    rows.push({ case: `neural denoiser ${dnn ? 'on' : 'off'}`, 'median ms': m.medianMs, 'ratio to 33.3 ms budget': m.medianMs / FRAME_BUDGET_MS })
     await pipeline.destroy()
   }
   printTable(`PreviewPipeline.run per 160x120 frame, 3DNR strength 2 (model: ${model.name})`, rows)

@@ -153,26 +153,35 @@ async function heapRun(): Promise<void> {
   let received = 0
   live.onFrame(() => received++)
   await live.results(HEAP_WARMUP_FRAMES)
-  await gc()
-  const before = process.memoryUsage()
+  // Collected at the start and after each quarter: growth would show in every step, a one-time change in one.
+  const points = [await heapAfterCollection(gc)]
   const receivedBefore = received
   const t0 = performance.now()
-  await live.results(HEAP_FRAMES)
+  for (let q = 0; q < 4; q++) {
+    await live.results(HEAP_FRAMES / 4)
+    points.push(await heapAfterCollection(gc))
+  }
   const seconds = (performance.now() - t0) / 1000
-  await gc()
-  const after = process.memoryUsage()
   const frames = received - receivedBefore
   await live.stop()
-  const kb = (bytes: number) => bytes / 1024
-  printTable(`Live path heap over ${HEAP_FRAMES} published results after ${HEAP_WARMUP_FRAMES} warm-up ones (module clock ×${SPEEDUP}, full collection before and after)`, [
+  const kb = (bytes: number) => Math.round(bytes / 1024)
+  const steps = (key: 'heapUsed' | 'arrayBuffers') => points.slice(1).map((p, i) => kb(p[key] - points[i][key])).join(', ')
+  const whole = (key: 'heapUsed' | 'arrayBuffers') => kb(points[4][key] - points[0][key])
+  printTable(`Live path heap over ${HEAP_FRAMES} published results after ${HEAP_WARMUP_FRAMES} warm-up ones (module clock ×${SPEEDUP}; after a full collection)`, [
     {
       'frames received': frames,
       'results/s': HEAP_FRAMES / seconds,
-      'JS heap growth KB': kb(after.heapUsed - before.heapUsed),
-      'array buffers growth KB': kb(after.arrayBuffers - before.arrayBuffers),
-      'growth per result bytes': (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / HEAP_FRAMES,
+      'JS heap change per 2500 results KB': steps('heapUsed'),
+      'JS heap whole run KB': whole('heapUsed'),
+      'array buffers change per 2500 results KB': steps('arrayBuffers'),
+      'array buffers whole run KB': whole('arrayBuffers'),
     },
   ])
+}
+
+async function heapAfterCollection(gc: () => Promise<void>): Promise<NodeJS.MemoryUsage> {
+  await gc()
+  return process.memoryUsage()
 }
 
 export default async function runtimeBench(): Promise<void> {
