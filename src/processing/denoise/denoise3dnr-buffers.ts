@@ -23,11 +23,16 @@ export class Denoise3dnrBuffers {
   readonly guidedWork1: Float32Array
   readonly guidedWork2: Float32Array
   readonly outputBuffer: Float32Array
+  /** The input as 32-bit floats, when it comes as another array type. */
+  readonly input: Float32Array
   /** Horizontal pass of the separable kernels. */
   readonly scratch: Float32Array
   /** Per row: 1 when that row of the raw fast (reset) weights is all zeros. */
   readonly fastZeroRows: Uint8Array
   readonly resetZeroRows: Uint8Array
+  /** Per row: 1 when that row of the fast (reset) weight image holds only zeros (blurred or not). */
+  readonly fastCleanRows: Uint8Array
+  readonly resetCleanRows: Uint8Array
 
   constructor(width: number, height: number) {
     const n = width * height
@@ -47,9 +52,13 @@ export class Denoise3dnrBuffers {
     this.guidedWork1 = new Float32Array(n)
     this.guidedWork2 = new Float32Array(n)
     this.outputBuffer = new Float32Array(n)
+    this.input = new Float32Array(n)
     this.scratch = new Float32Array(n)
     this.fastZeroRows = new Uint8Array(height)
     this.resetZeroRows = new Uint8Array(height)
+    // New images are zero throughout.
+    this.fastCleanRows = new Uint8Array(height).fill(1)
+    this.resetCleanRows = new Uint8Array(height).fill(1)
   }
 }
 

@@ -101,14 +101,14 @@ export class Denoiser3dnr {
     const b = this.buffers
     if (!b || !library) throw new Error('3DNR buffers are unavailable.')
     try {
-      return this.step(library, b, values, preset)
+      return this.step(library, b, asFloat32(values, b.input), preset)
     } catch (failure) {
       this.freeBuffers()
       throw failure
     }
   }
 
-  private step(lib: ImageLibrary, b: Denoise3dnrBuffers, values: ArrayLike<number>, preset: Denoise3dnrPreset | undefined): Float32Array {
+  private step(lib: ImageLibrary, b: Denoise3dnrBuffers, values: Float32Array, preset: Denoise3dnrPreset | undefined): Float32Array {
     const w = this.frameWidth
     const h = this.frameHeight
     const out = b.outputBuffer
@@ -130,11 +130,18 @@ export class Denoiser3dnr {
       resetRaw: resetW,
       resetZeroRows: b.resetZeroRows,
       scratch: b.scratch,
+      fastClean: b.fastCleanRows,
+      resetClean: b.resetCleanRows,
     })
     lib.gaussianBlur7(fastW, fastW, w, h, b.scratch, b.fastZeroRows)
     lib.gaussianBlur7(resetW, resetW, w, h, b.scratch, b.resetZeroRows)
+    // Blurred in place, a row stays zero where no row within the kernel's reach had a weight.
+    markCleanRows(b.fastZeroRows, b.fastCleanRows, h)
+    markCleanRows(b.resetZeroRows, b.resetCleanRows, h)
     // Each pixel's new averages depend on that pixel alone: the history is updated in place.
     blendAverages(values, b, preset, out, w, h)
+    // One native copy instead of a store per pixel in the blends.
+    out.set(b.stateSlowMat)
     if (this.guidedEnabledOverride ?? preset.guidedEnabled) {
       const radius = Math.max(Math.floor(preset.guidedRadius), 1)
       const guided = runGuidedFilter(lib, b, b.stateFastMat, b.stateSlowMat, w, h, radius, Math.max(preset.guidedEps, 1e-8))
@@ -163,6 +170,17 @@ export class Denoiser3dnr {
   }
 }
 
+/**
+ * The values as 32-bit floats for the kernels, which then read one array type
+ * only: a Float32Array as it is, anything else copied into `into` (a missing
+ * value counts as 0).
+ */
+function asFloat32(values: ArrayLike<number>, into: Float32Array): Float32Array {
+  if (values instanceof Float32Array) return values
+  for (let i = 0; i < into.length; i++) into[i] = values[i] ?? 0
+  return into
+}
+
 function restoreMissing(values: ArrayLike<number>, out: Float32Array): void {
   for (let i = 0; i < out.length; i++) if (Number.isNaN(values[i])) out[i] = NaN
 }
@@ -186,13 +204,22 @@ function takeFirstInput(values: ArrayLike<number>, target: Float32Array): number
 }
 
 /** The fast average's motion-driven step, the slow average's blend and reset; history in place, slow into out. */
-function blendAverages(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, out: Float32Array, width: number, height: number): void {
+function blendAverages(values: Float32Array, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, out: Float32Array, width: number, height: number): void {
   // alphaSlow ≥ 1 makes the slow average the fast one.
   const alphaSlow = Math.min(preset.alphaSlow, 1)
+  const convex = preset.alphaStatic >= 0 && preset.alphaStatic <= 1 && alphaSlow >= 0
   for (let y = 0; y < height; y++) {
     const start = y * width
-    if (isStillRow(b.fastZeroRows, b.resetZeroRows, y, height)) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
+    if (convex && isStillRow(b.fastZeroRows, b.resetZeroRows, y, height)) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
     else blendMoving(values, b, preset, alphaSlow, out, start, start + width)
+  }
+}
+
+function markCleanRows(zeroRows: Uint8Array, clean: Uint8Array, height: number): void {
+  for (let y = 0; y < height; y++) {
+    let all = 1
+    for (let k = -3; k <= 3 && all; k++) all &= zeroRows[y + k >= 0 && y + k < height ? y + k : reflect101(y + k, height)]
+    clean[y] = all
   }
 }
 
@@ -205,12 +232,12 @@ function isStillRow(fastZeroRows: Uint8Array, resetZeroRows: Uint8Array, y: numb
   return true
 }
 
-function blendMoving(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, alphaSlow: number, out: Float32Array, start: number, end: number): void {
+function blendMoving(values: Float32Array, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, alphaSlow: number, out: Float32Array, start: number, end: number): void {
   const { stateFastMat, stateSlowMat, fastWeightMat, resetWeightMat } = b
   const { alphaMotion, alphaStatic } = preset
   for (let i = start; i < end; i++) {
     const previous = stateFastMat[i]
-    const raw = values[i] ?? 0
+    const raw = values[i]
     const v = raw !== raw ? previous : raw < 0 ? 0 : raw > 1 ? 1 : raw
     const wt = fastWeightMat[i]
     const a = wt * alphaMotion + (1 - wt) * alphaStatic
@@ -220,23 +247,22 @@ function blendMoving(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: D
     const slow = clamp01(r * fast + (1 - r) * z)
     stateFastMat[i] = fast
     stateSlowMat[i] = slow
-    out[i] = slow
   }
 }
 
 /** blendMoving where both weights are zero, the same values without reading them. */
-function blendStill(values: ArrayLike<number>, b: Denoise3dnrBuffers, alphaStatic: number, alphaSlow: number, out: Float32Array, start: number, end: number): void {
+function blendStill(values: Float32Array, b: Denoise3dnrBuffers, alphaStatic: number, alphaSlow: number, out: Float32Array, start: number, end: number): void {
   const { stateFastMat, stateSlowMat } = b
   const keep = 1 - alphaStatic
   const keepSlow = 1 - alphaSlow
   for (let i = start; i < end; i++) {
     const previous = stateFastMat[i]
-    const raw = values[i] ?? 0
+    const raw = values[i]
     const v = raw !== raw ? previous : raw < 0 ? 0 : raw > 1 ? 1 : raw
-    const fast = clamp01(alphaStatic * v + keep * previous)
-    const slow = clamp01(alphaSlow * fast + keepSlow * stateSlowMat[i])
+    // Weights within 0..1 of values within 0..1: the blend stays within 0..1 but for a rounding
+    // step, which the 32-bit store takes back; no clamp needed.
+    const fast = alphaStatic * v + keep * previous
     stateFastMat[i] = fast
-    stateSlowMat[i] = slow
-    out[i] = slow
+    stateSlowMat[i] = alphaSlow * fast + keepSlow * stateSlowMat[i]
   }
 }

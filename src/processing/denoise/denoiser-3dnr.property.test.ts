@@ -1,0 +1,72 @@
+import fc from 'fast-check'
+import { describe, expect, it } from 'vitest'
+import { Denoiser3dnr } from './denoiser-3dnr'
+import { denoise3dnrPresets } from './denoise3dnr-presets'
+import { maxAbsDiff, randomImage, referenceGaussian7, referenceMean } from '../imaging/__fixtures__/reference'
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v))
+
+/** The update as the steps define it, image by image, in double precision. */
+class Reference {
+  fast: Float64Array | null = null
+  slow: Float64Array | null = null
+  constructor(private readonly w: number, private readonly h: number, private readonly strength: number) {}
+
+  update(values: Float32Array): Float64Array {
+    const { w, h } = this
+    const p = denoise3dnrPresets[this.strength]
+    const frame = Float64Array.from(values, clamp01)
+    if (!this.fast || !this.slow) {
+      this.fast = frame.slice()
+      this.slow = frame.slice()
+      return frame
+    }
+    const curr = referenceMean(frame, w, h, 5)
+    const ref = referenceMean(this.fast, w, h, 5)
+    const diff = curr.map((c, i) => Math.abs(c - ref[i]))
+    const soft = (t: number) => referenceGaussian7(diff.map((d) => clamp01((d - 0.7 * t) / Math.max(0.6 * t, 1e-6))), w, h)
+    const fastW = soft(p.deltaThresh)
+    const resetW = soft(p.resetThresh)
+    const fast = frame.map((f, i) => {
+      const a = fastW[i] * p.alphaMotion + (1 - fastW[i]) * p.alphaStatic
+      return clamp01(a * f + (1 - a) * this.fast![i])
+    })
+    const slow = fast.map((f, i) => clamp01(resetW[i] * f + (1 - resetW[i]) * (p.alphaSlow * f + (1 - p.alphaSlow) * this.slow![i])))
+    this.fast = fast
+    this.slow = slow
+    return slow
+  }
+}
+
+describe('Denoiser3dnr.update against the steps composed plainly', () => {
+  it('agrees over frame sequences where patches move, stop and move again', async () => {
+    const patch = fc.record({ x: fc.nat(30), y: fc.nat(30), size: fc.integer({ min: 1, max: 10 }), level: fc.double({ min: -0.2, max: 1.2, noNaN: true }) })
+    const input = fc.record({
+      w: fc.integer({ min: 4, max: 30 }),
+      h: fc.integer({ min: 1, max: 30 }),
+      seed: fc.nat(),
+      strength: fc.constantFrom(1, 2, 3),
+      // One patch (or none) per frame over a fixed background.
+      patches: fc.array(fc.option(patch, { nil: null }), { minLength: 2, maxLength: 8 }),
+    })
+    await fc.assert(
+      fc.asyncProperty(input, async ({ w, h, seed, strength, patches }) => {
+        const background = randomImage(w, h, seed, 0.2, 0.6)
+        const ours = new Denoiser3dnr()
+        await ours.init()
+        ours.setStrength(strength)
+        const reference = new Reference(w, h, strength)
+        for (const p of patches) {
+          const frame = background.map((v, i) => {
+            const x = i % w
+            const y = Math.floor(i / w)
+            return p && x >= p.x && x < p.x + p.size && y >= p.y && y < p.y + p.size ? p.level : v
+          })
+          const got = await ours.update(frame, w, h)
+          expect(maxAbsDiff(got, reference.update(frame))).toBeLessThan(1e-5)
+        }
+      }),
+      { numRuns: 150 },
+    )
+  })
+})
