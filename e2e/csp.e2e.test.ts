@@ -20,15 +20,19 @@ describe('Content-Security-Policy', () => {
   it('no CSP violation on start', async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
     const problems = await watchPageProblems(page)
-    await page.goto(app.url)
+    await page.goto(`${app.url}/?demo`)
 
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
     expect(policy).toContain("default-src 'self'")
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'")
     expect(policy).not.toContain('unsafe-inline')
     // The whole start: the model's WebAssembly, the simulated module streaming, the painted frame.
-    await expect.poll(() => page.getByTestId('connection-state').textContent(), { timeout: 20_000 }).toBe('streaming')
-    await expect.poll(() => page.getByTestId('temperature-card').textContent(), { timeout: 20_000 }).toMatch(/Max\s*\d+\.\dC/)
+    await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 20_000 })
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement | null
+      const pixel = canvas?.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data
+      return !!pixel && pixel[0] + pixel[1] + pixel[2] > 0
+    }, undefined, { timeout: 20_000 })
 
     // The settings screens load their own chunks and styles; a dialog and the drawer library style themselves.
     await page.getByRole('link', { name: 'Settings' }).click()

@@ -29,6 +29,9 @@ async function openApp(query = '?demo'): Promise<Page> {
   const page = await context.newPage()
   problems = await watchPageProblems(page)
   await page.addInitScript(() => {
+    // The temperature card, where the readings are sampled, shows only with the temperature range on.
+    const live = 'CapacitorStorage.liveSettings'
+    if (localStorage.getItem(live) === null) localStorage.setItem(live, JSON.stringify({ tempRangeEnabled: true }))
     // Counts the frames painted into the preview, to measure the module's frame rate from outside.
     const counter = window as unknown as { __previewPaints: number }
     counter.__previewPaints = 0
@@ -39,7 +42,7 @@ async function openApp(query = '?demo'): Promise<Page> {
     } as typeof CanvasRenderingContext2D.prototype.drawImage
   })
   await page.goto(`${app.url}/${query}`)
-  await expect.poll(() => page.getByTestId('connection-state').textContent(), { timeout: 20_000 }).toBe('streaming')
+  await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 20_000 })
   return page
 }
 
@@ -57,7 +60,7 @@ async function backToCamera(page: Page): Promise<void> {
   }
   await page.getByRole('button', { name: 'Back to settings' }).click()
   await page.getByRole('button', { name: 'Back to camera' }).click()
-  await expect.poll(() => page.getByTestId('connection-state').textContent(), { timeout: 20_000 }).toBe('streaming')
+  await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 20_000 })
 }
 
 const statusValue = (page: Page, id: string) => page.locator(`[data-row="${id}"] span`).last().textContent()

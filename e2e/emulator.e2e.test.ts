@@ -40,7 +40,7 @@ describe('phone-shell emulator', () => {
     ['ios', 'iOS · emulated'],
   ] as const)('?shell=%s starts as that phone shell, badge shown, without page errors', async (shell, label) => {
     const { context, page, problems } = await openShell(shell)
-    await expect.poll(() => page.getByTestId('connection-state').textContent(), { timeout: 20_000 }).toBe('streaming')
+    await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 20_000 })
     await expect.poll(() => page.getByRole('status').filter({ hasText: label }).count()).toBe(1)
     const seen = await page.evaluate(async () => {
       const { environment, usbSerial, mdns } = window.__kelvraEmulator!.facilities
@@ -49,7 +49,6 @@ describe('phone-shell emulator', () => {
       return { native: environment.isNativePlatform(), name: environment.getPlatformName(), usb: devices.length, hosts: services.map((s) => `${s.name} ${s.hosts[0]}:${s.port}`) }
     })
     expect(seen).toEqual({ native: true, name: shell, usb: 3, hosts: ['kelvra-a 192.168.4.20:3333', 'kelvra-b 192.168.4.21:3333'] })
-    await expect.poll(() => page.getByTestId('temperature-card').textContent(), { timeout: 20_000 }).toMatch(/Max\s*\d+\.\dC/)
     await page.screenshot({ path: `e2e/.artifacts/emulator-${shell}.png` })
     expect(problems).toEqual([])
     await context.close()

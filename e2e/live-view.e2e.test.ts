@@ -17,13 +17,16 @@ afterAll(async () => {
 })
 
 describe('live view on the built-in module', () => {
-  it('streams, denoises and paints the thermal image with its readings', async () => {
+  it('streams, denoises and paints the thermal image of the demo module', async () => {
     const page = await browser.newPage({ viewport: { width: 400, height: 800 } })
     const problems = await watchPageProblems(page)
-    await page.goto(app.url)
-    await expect.poll(() => page.getByTestId('connection-state').textContent(), { timeout: 20_000 }).toBe('streaming')
-    // Min/Max from the simulated scene: a room-temperature background and a warm figure.
-    await expect.poll(() => page.getByTestId('temperature-card').textContent(), { timeout: 20_000 }).toMatch(/Max\s*\d+\.\dC/)
+    await page.goto(`${app.url}/?demo`)
+    await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 20_000 })
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement | null
+      const pixel = canvas?.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data
+      return !!pixel && pixel[0] + pixel[1] + pixel[2] > 0
+    }, undefined, { timeout: 20_000 })
 
     const painted = await page.evaluate(() => {
       const canvas = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement

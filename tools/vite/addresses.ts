@@ -2,7 +2,8 @@ import type { Plugin } from 'vite'
 
 /** Screens worth opening, printed when the preview server is up. */
 export const START_PATHS: readonly { path: string; what: string }[] = [
-  { path: '/', what: 'camera screen, live image of the built-in simulated module' },
+  { path: '/?demo', what: 'camera screen, live image of the built-in demo module' },
+  { path: '/', what: 'camera screen; connect a module from the picker' },
   { path: '/settings', what: 'settings' },
 ]
 

@@ -1,0 +1,8 @@
+export { default as CameraBottomControls } from './CameraBottomControls.vue'
+export { default as CameraModeSelector } from './CameraModeSelector.vue'
+export { default as CameraLiveControls } from './CameraLiveControls.vue'
+export { default as CameraMediaControls } from './CameraMediaControls.vue'
+export { default as CameraConnectionButton } from './CameraConnectionButton.vue'
+export { default as CameraStreamControlButton } from './CameraStreamControlButton.vue'
+export { showUnavailableFeatureDialog, type UnavailableFeature } from './show-unavailable-feature-dialog'
+export * from './control-rules'

@@ -1,0 +1,55 @@
+import { computed, onBeforeUnmount, onMounted, shallowRef } from 'vue'
+import { computeTemperatureStatistics, CrosshairLabelController, type Annotations, type Point, type ViewportLayout } from '../../display'
+import { usePreviewRuntime, useLivePreviewController } from '../../processing'
+import { useKelvraDevice } from '../../session'
+import { useLiveSettings } from '../../settings'
+import { PhotoCaptureController } from './photo'
+
+/** What PreviewArea offers the screen once mounted. */
+export interface PreviewAreaHandle {
+  getViewport(): ViewportLayout | null
+  clientToNormalized(x: number, y: number): Point | null
+}
+
+/** The camera screen's live preview, photo capture, statistics and crosshair, created in that order. */
+export function useCameraPreview() {
+  const live = useLiveSettings()
+  const device = useKelvraDevice()
+  const runtime = usePreviewRuntime()
+  const controller = useLivePreviewController()
+  const photo = new PhotoCaptureController({
+    latestResult: () => controller.latestResult.value,
+    hasRenderableFrame: () => controller.hasRenderableFrame.value,
+    isPipelineLoading: () => controller.isPipelineLoading.value,
+    connectionState: () => device.connectionState,
+  })
+  const statistics = computed(() => computeTemperatureStatistics(controller.latestResult.value))
+  const previewArea = shallowRef<PreviewAreaHandle | null>(null)
+  const crosshair = new CrosshairLabelController({
+    crosshairEnabled: () => live.crosshairEnabled,
+    crosshairPosition: () => live.crosshairPosition,
+    latestResult: () => controller.latestResult.value,
+    viewport: () => previewArea.value?.getViewport() ?? null,
+    clientToNormalized: (x, y) => previewArea.value?.clientToNormalized(x, y) ?? null,
+    setCrosshairPosition: (point) => live.setCrosshairPosition(point),
+  })
+  const measurement = computed(() => crosshair.measurement)
+  const showLabel = computed(() => crosshair.showLabel)
+  const labelStyle = computed(() => crosshair.labelStyle)
+  const annotations = computed<Annotations>(() => ({
+    grid: live.gridOverlayEnabled ? { columns: 3, rows: 3 } : null,
+    crosshair: live.crosshairEnabled ? live.crosshairPosition : null,
+    faceBoxes: controller.latestResult.value?.faceDetections ?? null,
+  }))
+  const frame = computed(() => controller.latestResult.value?.colorizedFrame ?? null)
+  const showLagHint = computed(
+    () =>
+      controller.lagDetected.value &&
+      runtime.streamState === 'streaming' &&
+      controller.hasRenderableFrame.value &&
+      !controller.isPipelineLoading.value,
+  )
+  onMounted(() => void photo.refreshLatestPhoto())
+  onBeforeUnmount(() => (previewArea.value = null))
+  return { controller, photo, statistics, crosshair, measurement, showLabel, labelStyle, annotations, frame, showLagHint, previewArea }
+}

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { resetPlatform, setPlatform } from '../../platform'
+import { FakeEnvironment } from '../../platform/fakes/environment'
+import type { ConnectionTarget } from '../../transport'
+import { useDevicePicker } from '../device-picker'
+import DevicePickerModal from './DevicePickerModal.vue'
+
+let wrapper: VueWrapper | null = null
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flushPromises()
+}
+
+const button = (name: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').includes(name))
+
+beforeEach(() => {
+  setPlatform({ environment: new FakeEnvironment('web') })
+  // The browser's probe for a serial bridge finds none.
+  vi.stubGlobal('fetch', async () => new Response('', { status: 404 }))
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+  resetPlatform()
+})
+
+describe('DevicePickerModal in the browser', () => {
+  it('opens on "Tap refresh" with the manual entry, and locks itself while a demo module connects', async () => {
+    const picker = useDevicePicker()
+    const targets: ConnectionTarget[] = []
+    let finish!: () => void
+    picker.setSession({
+      connectWithTarget: (target) => {
+        targets.push(target)
+        return new Promise<void>((resolve) => (finish = resolve))
+      },
+    })
+    wrapper = mount(DevicePickerModal, { attachTo: document.body })
+    const waited = picker.openPickerAndWait()
+    await settle()
+
+    const sheet = document.querySelector('[role="dialog"]')!
+    expect(sheet.textContent).toContain('Connect Device')
+    expect(sheet.textContent).toContain('Tap refresh')
+    expect(document.querySelector('input[placeholder="IP or hostname"]')).not.toBeNull()
+    expect(document.querySelector('[data-testid="picker-count"]')?.textContent).toBe('0')
+    expect(document.querySelector('[data-slot="sheet-backdrop"]')).not.toBeNull()
+
+    button('Simulated module · 80 × 62')!.click()
+    await settle()
+    expect(picker.isConnecting).toBe(true)
+    expect(targets[0]?.kind).toBe('usb-serial')
+    expect(button('Close')!.disabled).toBe(true)
+    expect(document.querySelector('[data-slot="sheet-backdrop"]')).toBeNull()
+    picker.closePicker()
+    await settle()
+    expect(picker.isOpen).toBe(true)
+
+    finish()
+    await settle()
+    expect(await waited).toBe(true)
+    expect(picker.isOpen).toBe(false)
+  })
+
+  it('shows the typed host error under the field', async () => {
+    const picker = useDevicePicker()
+    picker.setSession({ connectWithTarget: async () => {} })
+    wrapper = mount(DevicePickerModal, { attachTo: document.body })
+    picker.showPicker()
+    await settle()
+    picker.manualIp = 'not a host!'
+    await settle()
+    button('Connect to host')!.click()
+    await settle()
+    expect(document.body.textContent).toContain('Enter a valid IP address or hostname.')
+  })
+})
