@@ -128,6 +128,26 @@ describe('camera screen in the browser', () => {
     await context.close()
   })
 
+  it('a swipe of the mode selector to More opens the panel; back returns to Live', async () => {
+    const { context, page, problems } = await open('/?demo')
+    await button(page, 'Stop live stream').waitFor({ timeout: 20_000 })
+    const live = await button(page, 'Live').boundingBox()
+    const more = await button(page, 'More').boundingBox()
+    if (!live || !more) throw new Error('mode items not laid out')
+    const y = live.y + live.height / 2
+    await page.mouse.move(more.x + more.width / 2, y)
+    await page.mouse.down()
+    await page.mouse.move(live.x + live.width / 2, y, { steps: 8 })
+    await page.mouse.up()
+    await page.getByText('Coming soon...').waitFor()
+    await page.goBack()
+    await page.getByText('Coming soon...').waitFor({ state: 'detached' })
+    await expect.poll(() => button(page, 'Live').getAttribute('aria-pressed')).toBe('true')
+    await button(page, 'Stop live stream').waitFor()
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
+
   it('opens with the More panel when the address carries panel=more', async () => {
     const { context, page, problems } = await open('/?panel=more')
     await page.getByText('Coming soon...').waitFor({ timeout: 20_000 })

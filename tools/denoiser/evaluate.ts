@@ -1,7 +1,8 @@
 // Scores the shipped model against the noisy input and a 3 x 3 Gaussian blur on the
 // held-out frames and on frames recorded from the simulated module, in onnxruntime-web
 // (wasm, one thread) as the app runs it; writes RESULTS.md and one picture per module size.
-// Usage: npx tsx tools/denoiser/evaluate.ts [candidate.onnx ...]  (the sizes trained, for their table)
+// Usage: npx tsx tools/denoiser/evaluate.ts [--baseline=previous.onnx] [candidate.onnx ...]
+// (the candidates: the sizes trained, for their table; the baseline: the model shipped before, for comparison)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +10,7 @@ import * as ort from 'onnxruntime-web/wasm'
 import { measure } from '../../bench/harness.ts'
 import { readFrameSet } from './dataset-io.ts'
 import { blur3x3, clamp01, mean, psnr } from './metrics.ts'
+import { goalSections } from './goals.ts'
 import { encodeGreyPng, panelsToGrey } from './png.ts'
 
 ort.env.wasm.numThreads = 1
@@ -29,6 +31,7 @@ interface Scores {
   noisy: number
   blur: number
   model: number
+  baseline?: number
 }
 
 class Model {
@@ -59,16 +62,18 @@ function recordedPairs(sigma: number, size: [number, number]): Pair[] | undefine
   return clean.map((c, k) => ({ width: w, height: h, noisy: noisy[k], clean: c }))
 }
 
-async function score(model: Model, pairs: Pair[]): Promise<Scores> {
+async function score(model: Model, pairs: Pair[], baseline?: Model): Promise<Scores> {
   const noisy: number[] = []
   const blur: number[] = []
   const out: number[] = []
+  const before: number[] = []
   for (const p of pairs) {
     noisy.push(psnr(p.noisy, p.clean))
     blur.push(psnr(blur3x3(p.noisy, p.width, p.height), p.clean))
     out.push(psnr(await model.run(p.noisy, p.width, p.height), p.clean))
+    if (baseline) before.push(psnr(await baseline.run(p.noisy, p.width, p.height), p.clean))
   }
-  return { noisy: mean(noisy), blur: mean(blur), model: mean(out) }
+  return { noisy: mean(noisy), blur: mean(blur), model: mean(out), baseline: baseline ? mean(before) : undefined }
 }
 
 /**
@@ -93,8 +98,11 @@ function sidecar(path: string): Record<string, unknown> {
 const f2 = (v: number) => v.toFixed(2)
 const lines: string[] = []
 const beats: string[] = []
+const worse: string[] = []
 const shipped = await Model.load(SHIPPED)
-const candidates = process.argv.slice(2)
+const baselineArg = process.argv.slice(2).find((a) => a.startsWith('--baseline='))
+const baseline = baselineArg ? await Model.load(baselineArg.slice('--baseline='.length)) : undefined
+const candidates = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const candidateModels = await Promise.all(candidates.map((path) => Model.load(path)))
 const [shippedMs, ...candidateMs] = await msPer160x120([shipped, ...candidateModels])
 
@@ -104,13 +112,16 @@ async function table(title: string, pairsFor: (sigma: number, size: [number, num
     for (const size of SIZES) {
       const pairs = pairsFor(sigma, size)
       if (!pairs) continue
-      const s = await score(shipped, pairs)
-      rows.push(`| ${sigma}/255 | ${size[0]}x${size[1]} | ${pairs.length} | ${f2(s.noisy)} | ${f2(s.blur)} | ${f2(s.model)} | ${f2(s.model - s.noisy)} |`)
+      const s = await score(shipped, pairs, baseline)
+      const previous = s.baseline === undefined ? '' : ` ${f2(s.baseline)} |`
+      rows.push(`| ${sigma}/255 | ${size[0]}x${size[1]} | ${pairs.length} | ${f2(s.noisy)} | ${f2(s.blur)} | ${f2(s.model)} | ${f2(s.model - s.noisy)} |${previous}`)
+      if (s.baseline !== undefined && s.model < s.baseline) worse.push(`${title}, σ ${sigma}/255, ${size[0]}x${size[1]}: ${f2(s.model)} dB against the previous model's ${f2(s.baseline)}`)
       if (!(s.model > s.noisy && s.model > s.blur)) beats.push(`${title}, σ ${sigma}/255, ${size[0]}x${size[1]}`)
     }
   }
   if (rows.length === 0) return
-  lines.push(`## ${title}`, '', '| σ | size | frames | noisy dB | 3x3 blur dB | model dB | model − noisy |', '|---|---|---|---|---|---|---|', ...rows, '')
+  const head = baseline ? ' previous model dB |' : ''
+  lines.push(`## ${title}`, '', `| σ | size | frames | noisy dB | 3x3 blur dB | model dB | model − noisy |${head}`, `|---|---|---|---|---|---|---|${baseline ? '---|' : ''}`, ...rows, '')
 }
 
 // The candidate that was copied to the shipped path tells its size and training.
@@ -131,6 +142,10 @@ lines.push(
 )
 await table('Held-out synthetic frames (own seed)', heldoutPairs)
 await table('Frames recorded from the simulated module (scale + temporal denoiser, strength 2)', recordedPairs)
+
+const run = (frame: Float32Array, w: number, h: number) => shipped.run(frame, w, h)
+const goals = await goalSections(run, baseline ? (frame, w, h) => baseline.run(frame, w, h) : undefined)
+lines.push(...goals.lines)
 
 if (candidates.length > 0) {
   lines.push('## Sizes trained', '', '| model | params | M MAC / 160x120 | ms / 160x120 | held-out dB σ 2 | σ 5 | σ 10 | training s |', '|---|---|---|---|---|---|---|---|')
@@ -155,6 +170,9 @@ for (const [w, h] of SIZES) {
   lines.push(`![${w}x${h}](${file})`, '')
 }
 
-lines.push(beats.length === 0 ? 'The model beats the noisy input and the blur in every row.' : `Not beaten: ${beats.join('; ')}.`, '')
+lines.push('## Goals missed', '')
+const missed = [...goals.missed, ...worse.map((w) => `worse than the previous model: ${w}`)]
+lines.push(missed.length === 0 ? 'None: every goal above is met.' : missed.map((m) => `- ${m}`).join('\n'), '')
+lines.push(beats.length === 0 ? 'The model beats the noisy input and the blur in every row of the first two tables.' : `Not beaten (noisy input or blur): ${beats.join('; ')}.`, '')
 writeFileSync(join(HERE, 'RESULTS.md'), lines.join('\n'))
 console.log(lines.join('\n'))

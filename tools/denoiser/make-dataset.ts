@@ -1,9 +1,10 @@
 // Dumps seeded clean training and held-out frames, normalised on the live view's
 // 2 %-98 % quantile scale, at the three module sizes.
 // Usage: npx tsx tools/denoiser/make-dataset.ts [trainPerSize=1500] [heldoutPerSize=120]
-import { SeededRandom, hashSeed } from '../../src/simulator/index.ts'
+import { SeededRandom, hashSeed } from '../../src/simulator/random.ts'
 import { writeFrameSet } from './dataset-io.ts'
-import { estimateQuantileRange, normalizeFrame } from '../../src/processing/index.ts'
+import { normalizeFrame } from '../../src/processing/pipeline/frame-ops.ts'
+import { estimateQuantileRange } from '../../src/processing/pipeline/temperature-scale.ts'
 import { drawSceneFrame } from './scenes.ts'
 
 import { MODULE_SIZES } from './sizes.ts'

@@ -6,6 +6,11 @@ back. The noise is described inside the graph (no second input), so the app
 feeds nothing but the frame: a frame-wide noise level map, as FFDNet takes,
 and a map of fixed column offsets estimated from the column means, since the
 temporal denoiser before the model removes frame-to-frame noise but not those.
+
+The correction the network asks for is bounded by a few times the estimated
+noise (a soft clip, `gate` x tanh): a clean frame (estimate ~0) comes back as it
+is, and no pixel moves by much more than the noise could have moved it, so a
+one-pixel hot spot far above the noise survives even where the network errs.
 """
 import math
 
@@ -17,6 +22,20 @@ import torch.nn.functional as F
 # ramps, leaving (mostly) noise; sigma = sqrt(pi/2) / 6 * mean|x * k|.
 _NOISE_KERNEL = [[1.0, -2.0, 1.0], [-2.0, 4.0, -2.0], [1.0, -2.0, 1.0]]
 _NOISE_SCALE = math.sqrt(math.pi / 2.0) / 6.0
+# The bound of the correction, in estimated noise levels.
+_GATE = 4.0
+# A pixel this many noise levels away from the mean of its 8 neighbours is no noise
+# (spots, thin lines, hard edges): over the next _OUTLIER_SPAN levels its bound
+# shrinks to _OUTLIER_FLOOR of the full one.
+_OUTLIER_START = 5.0
+_OUTLIER_SPAN = 3.0
+_OUTLIER_FLOOR = 0.25
+_NEIGHBOUR_KERNEL = [[0.125, 0.125, 0.125], [0.125, 0.0, 0.125], [0.125, 0.125, 0.125]]
+
+
+def _hard_weight(x: torch.Tensor) -> torch.Tensor:
+    """1 where x > 0, else 0, written as a clip: a boolean cast is slow in the web runtime."""
+    return (x * 1e6).clamp(0.0, 1.0)
 
 
 class FlexFFDNet(nn.Module):
@@ -26,6 +45,7 @@ class FlexFFDNet(nn.Module):
         self.layers = layers
         self.column_map = column_map
         self.register_buffer("noise_kernel", torch.tensor(_NOISE_KERNEL).view(1, 1, 3, 3), persistent=False)
+        self.register_buffer("neighbour_kernel", torch.tensor(_NEIGHBOUR_KERNEL).view(1, 1, 3, 3), persistent=False)
         convs = [nn.Conv2d(4 + 1 + (2 if column_map else 0), channels, 3, padding=1)]
         for _ in range(layers - 2):
             convs.append(nn.Conv2d(channels, channels, 3, padding=1))
@@ -35,21 +55,50 @@ class FlexFFDNet(nn.Module):
     def estimate_sigma(self, x: torch.Tensor) -> torch.Tensor:
         """Per-frame noise level on the input's scale, shape [N, 1, 1, 1]."""
         # The edge pad keeps the estimate defined for frames smaller than 3 x 3.
-        hp = F.conv2d(F.pad(x, (1, 1, 1, 1), mode="replicate"), self.noise_kernel)
-        return hp.abs().mean(dim=(2, 3), keepdim=True) * _NOISE_SCALE
+        hp = F.conv2d(F.pad(x, (1, 1, 1, 1), mode="replicate"), self.noise_kernel).abs()
+        # Twice without the responses far above the mean: edges, lines and
+        # single hot pixels are no noise and must not open the gate.
+        level = hp.mean(dim=(2, 3), keepdim=True)
+        for _ in range(2):
+            keep = _hard_weight(level * 3.0 + 1e-5 - hp)
+            level = (keep * hp).sum(dim=(2, 3), keepdim=True) / keep.sum(dim=(2, 3), keepdim=True).clamp_min(1.0)
+        return level * _NOISE_SCALE
+
+    @staticmethod
+    def column_level(cols: torch.Tensor) -> torch.Tensor:
+        """RMS of the column offsets without the columns far above it (a vertical line), [N, 1, 1, 1]."""
+        sq = cols * cols
+        level = sq.mean(dim=3, keepdim=True)
+        keep = _hard_weight(level * 9.0 + 1e-10 - sq)
+        return ((keep * sq).sum(dim=3, keepdim=True) / keep.sum(dim=3, keepdim=True).clamp_min(1.0)).sqrt()
+
+    def outlier_factor(self, x: torch.Tensor, level: torch.Tensor) -> torch.Tensor:
+        """Per pixel 1, down to _OUTLIER_FLOOR for pixels far from their neighbours' mean."""
+        d = (x - F.conv2d(F.pad(x, (1, 1, 1, 1), mode="replicate"), self.neighbour_kernel)).abs()
+        excess = ((d - level * _OUTLIER_START) / (level * _OUTLIER_SPAN + 1e-7)).clamp(0.0, 1.0)
+        return 1.0 - (1.0 - _OUTLIER_FLOOR) * excess
 
     def estimate_columns(self, x: torch.Tensor, sigma: torch.Tensor) -> torch.Tensor:
         """Per-column offset against its neighbours, shape [N, 1, 1, W].
 
         The mean over rows of a horizontal high-pass, taken a second time
         without the pixels far from the first mean: vertical edges and spots
-        would otherwise read as column offsets.
+        would otherwise read as column offsets. Taken in the top and the bottom
+        half apart and kept only where both agree (the smaller one, 0 where the
+        signs differ): a fixed column offset runs down the whole frame, the
+        vertical edges and stripes of a scene mostly do not.
         """
         side = F.pad(x, (1, 1, 0, 0), mode="replicate")
         hp = x - 0.5 * (side[..., :-2] + side[..., 2:])
+        half = x.shape[2] // 2
+        top = self._column_mean(hp[:, :, :half], sigma)
+        bottom = self._column_mean(hp[:, :, half:], sigma)
+        return 0.5 * (torch.sign(top) + torch.sign(bottom)) * torch.minimum(top.abs(), bottom.abs())
+
+    @staticmethod
+    def _column_mean(hp: torch.Tensor, sigma: torch.Tensor) -> torch.Tensor:
         first = hp.mean(dim=2, keepdim=True)
-        # A hard 0/1 weight written as a clip: a boolean cast is slow in the web runtime.
-        keep = ((sigma * 3.7 + 1.0 / 255.0 - (hp - first).abs()) * 1e6).clamp(0.0, 1.0)
+        keep = _hard_weight(sigma * 3.7 + 1.0 / 255.0 - (hp - first).abs())
         return (keep * hp).sum(dim=2, keepdim=True) / keep.sum(dim=2, keepdim=True).clamp_min(1.0)
 
     def forward(self, x: torch.Tensor) -> torch.Tensor:
@@ -67,15 +116,19 @@ class FlexFFDNet(nn.Module):
         sigma = self.estimate_sigma(clean_in)
         z = F.pixel_unshuffle(clean_in, 2)
         maps = [z, sigma * 10.0 + torch.zeros_like(z[:, :1])]
+        level = sigma
         if self.column_map:
+            columns = self.estimate_columns(clean_in, sigma)
+            level = (sigma * sigma + self.column_level(columns).pow(2)).sqrt()
             # Even and odd columns land in unshuffled channels 0 and 1.
-            cols = F.pixel_unshuffle(self.estimate_columns(clean_in, sigma).expand(-1, -1, 2, -1), 2)[:, :2]
+            cols = F.pixel_unshuffle(columns.expand(-1, -1, 2, -1), 2)[:, :2]
             maps.append(cols * 10.0 + torch.zeros_like(z[:, :2]))
         y = torch.cat(maps, dim=1)
         for conv in self.convs[:-1]:
             y = F.relu(conv(y))
         y = self.convs[-1](y)
-        noise = F.pixel_shuffle(y, 2)
+        bound = level * _GATE * self.outlier_factor(clean_in, level) + 1e-7
+        noise = bound * torch.tanh(F.pixel_shuffle(y, 2) / bound)
         return (xp - noise)[:, :, :h, :w]
 
 

@@ -4,28 +4,32 @@ denoiser, on the live view's normalised scale.
 The temporal step averages each pixel over time with weights that change
 smoothly across the frame (more averaging where nothing moves), then clamps to
 0..1. So its residual noise stays spatially white but its level varies
-smoothly over the frame; fixed-pattern column offsets and stuck pixels are
-constant over time and pass through it unchanged; every value ends in 0..1.
+smoothly over the frame; fixed-pattern column offsets are constant over time
+and pass through it unchanged; every value ends in 0..1.
 Because the white part shrinks (three to seven times, with the simulated
 module) while the column offsets do not, the columns can carry most of the
 residual's variance. Where the scene lies beyond the scale, the clamped noisy
 values average to something inside it: a saturated face reads a little below 1.
 
-`sigma` is the RMS of the whole residual (white plus columns), stuck pixels aside.
+`sigma` is the RMS of the whole residual (white plus columns). Single-pixel
+outliers are no part of it: at this resolution a one-pixel hot or cold spot is
+real (a distant flame, a screw), so the model must keep it.
 """
 import math
 
 import torch
 import torch.nn.functional as F
 
-SIGMA_MIN = 1.0 / 255.0
-SIGMA_MAX = 15.0 / 255.0
+SIGMA_MIN = 0.5 / 255.0
+SIGMA_MAX = 12.0 / 255.0
+CLEAN_SHARE = 0.12
 
 
 def sample_sigmas(n: int, generator: torch.Generator) -> torch.Tensor:
-    """Noise levels, log-uniform in 1/255..15/255."""
+    """Noise levels: a share of clean frames (0), the rest log-uniform in 0.5/255..12/255."""
     u = torch.rand(n, generator=generator)
-    return torch.exp(math.log(SIGMA_MIN) + u * (math.log(SIGMA_MAX) - math.log(SIGMA_MIN)))
+    s = torch.exp(math.log(SIGMA_MIN) + u * (math.log(SIGMA_MAX) - math.log(SIGMA_MIN)))
+    return torch.where(torch.rand(n, generator=generator) < CLEAN_SHARE, torch.zeros_like(s), s)
 
 
 def _uniform(n: int, lo: float, hi: float, g: torch.Generator) -> torch.Tensor:
@@ -67,7 +71,7 @@ def add_noise(clean: torch.Tensor, sigma: torch.Tensor, g: torch.Generator) -> t
     white = white / white.std(dim=(2, 3), keepdim=True).clamp_min(1e-6)
 
     # Fixed column offsets (zero mean across the frame): share of the variance.
-    share = (_uniform(n, 0.0, 0.95, g) * _chance(n, 0.85, g)).view(n, 1, 1, 1)
+    share = (_uniform(n, 0.0, 0.95, g) * _chance(n, 0.8, g)).view(n, 1, 1, 1)
     cols = torch.randn(n, 1, 1, w, generator=g)
     cols = cols - cols.mean(dim=3, keepdim=True)
     cols = cols / cols.pow(2).mean(dim=3, keepdim=True).sqrt().clamp_min(1e-6)
@@ -76,12 +80,7 @@ def add_noise(clean: torch.Tensor, sigma: torch.Tensor, g: torch.Generator) -> t
     # The frame-to-frame noise before the temporal step, and what clamping did to it.
     before = white_part * _uniform(n, 3.0, 7.0, g).view(n, 1, 1, 1)
     base, inside = _clamped_mean(clean, before.clamp_min(1e-6))
+    # A clean frame is the clamped scene itself.
+    base = torch.where(before > 1e-6, base, clean.clamp(0.0, 1.0))
     noisy = base + s * share.sqrt() * cols + white_part * inside.sqrt() * white
-
-    # Occasional stuck pixels, dark or bright.
-    stuck = _chance(n, 0.3, g).view(n, 1, 1, 1)
-    density = _uniform(n, 0.0, 1.5e-3, g).view(n, 1, 1, 1)
-    where = (torch.rand(n, 1, h, w, generator=g) < density).float() * stuck
-    level = (torch.rand(n, 1, h, w, generator=g) < 0.5).float()
-    noisy = noisy * (1 - where) + level * where
     return noisy.clamp(0.0, 1.0)

@@ -6,8 +6,10 @@
 // scene on the same scale, clamped as the temporal denoiser clamps. The module's noise is
 // chosen per size so that the residual has RMS 2, 5 and 10 /255.
 // Usage: npx tsx tools/denoiser/record-simulator.ts
-import { ThermalScene } from '../../src/simulator/index.ts'
-import { Denoiser3dnr, estimateQuantileRange, normalizeFrame, smoothTemperatureScale, type SmoothedScale } from '../../src/processing/index.ts'
+import { ThermalScene } from '../../src/simulator/scene.ts'
+import { Denoiser3dnr } from '../../src/processing/denoise/denoiser-3dnr.ts'
+import { normalizeFrame } from '../../src/processing/pipeline/frame-ops.ts'
+import { estimateQuantileRange, smoothTemperatureScale, type SmoothedScale } from '../../src/processing/pipeline/temperature-scale.ts'
 import { writeFrameSet } from './dataset-io.ts'
 import { clamp01, rms } from './metrics.ts'
 import { MODULE_SIZES } from './sizes.ts'

@@ -2,7 +2,8 @@
 // extra structure the live view meets (walls and windows with hard edges, warm and
 // cold blobs, pipes, texture, lens falloff), a wider spread of its own settings and
 // the optics' blur (a thermal lens spreads a point over about two pixels).
-import { ThermalScene, type SeededRandom } from '../../src/simulator/index.ts'
+import type { SeededRandom } from '../../src/simulator/random.ts'
+import { ThermalScene } from '../../src/simulator/scene.ts'
 
 /** One clean frame of a randomly drawn scene, °C, row-major. */
 export function drawSceneFrame(rng: SeededRandom, width: number, height: number): Float32Array {

@@ -20,12 +20,17 @@ import torch.nn.functional as F
 HERE = os.path.dirname(os.path.abspath(__file__))
 sys.path.insert(0, HERE)
 from model import FlexFFDNet, count_params, export_onnx, macs_per_frame  # noqa: E402
+from augment import add_detail  # noqa: E402
 from noise import add_noise, sample_sigmas  # noqa: E402
 
 DATA = os.path.join(HERE, "data")
 SIZES = [(80, 62), (160, 120), (50, 50)]
 EVAL_SIGMAS = [2, 5, 10]
 EVAL_SEED = 7070
+# Loss weight of an outlier pixel (spot or line) against an ordinary one.
+OUTLIER_WEIGHT = 30.0
+# Floor of the noise level that scales the loss: clean frames count, but do not dominate.
+LOSS_SIGMA_FLOOR = 1.0 / 255.0
 
 
 def load_set(name: str) -> torch.Tensor:
@@ -64,6 +69,17 @@ def random_batch(sets, batch: int, g: torch.Generator) -> torch.Tensor:
     return torch.stack(crops)
 
 
+def load_weights(path: str) -> dict:
+    """A state dict from a .pt file, or from the initializers of an exported model."""
+    if not path.endswith(".onnx"):
+        return torch.load(path)
+    import onnx
+    from onnx import numpy_helper
+
+    graph = onnx.load(path).graph
+    return {i.name: torch.from_numpy(numpy_helper.to_array(i).copy()) for i in graph.initializer if i.name.startswith("convs.")}
+
+
 def make_eval_sets() -> None:
     """Fixed noisy versions of the held-out frames (own seed), shared by every model's evaluation."""
     g = torch.Generator().manual_seed(EVAL_SEED)
@@ -87,6 +103,33 @@ def heldout_psnr(model: FlexFFDNet, sigma255: int) -> float:
     return float(torch.cat(scores).mean())
 
 
+@torch.no_grad()
+def white_gain(model: FlexFFDNet) -> float:
+    """Gain on held-out 160 x 120 frames with white noise of 5/255 alone."""
+    clean = load_set("heldout-160x120")[:24].clamp(0.0, 1.0)
+    noisy = (clean + torch.randn(clean.shape, generator=torch.Generator().manual_seed(5)) * 5.0 / 255.0).clamp(0.0, 1.0)
+    return float((psnr(model(noisy), clean) - psnr(noisy, clean)).mean())
+
+
+@torch.no_grad()
+def flat_gain(model: FlexFFDNet) -> float:
+    """Gain on a flat field at 0.4 with white noise of 5/255."""
+    clean = torch.full((4, 1, 62, 80), 0.4)
+    noisy = clean + torch.randn(clean.shape, generator=torch.Generator().manual_seed(6)) * 5.0 / 255.0
+    return float((psnr(model(noisy), clean) - psnr(noisy, clean)).mean())
+
+
+@torch.no_grad()
+def recorded_psnr(model: FlexFFDNet) -> float:
+    """Mean PSNR on the frames recorded from the simulated module at 5/255, all sizes."""
+    scores = []
+    for w, h in SIZES:
+        if not os.path.exists(os.path.join(DATA, f"recorded-s5-{w}x{h}-input.f32")):
+            return float("nan")
+        scores.append(psnr(model(load_set(f"recorded-s5-{w}x{h}-input")), load_set(f"recorded-s5-{w}x{h}-clean")))
+    return float(torch.cat(scores).mean())
+
+
 def main() -> None:
     ap = argparse.ArgumentParser()
     ap.add_argument("--channels", type=int, default=12)
@@ -98,6 +141,10 @@ def main() -> None:
     ap.add_argument("--seed", type=int, default=1)
     ap.add_argument("--no-column-map", action="store_true")
     ap.add_argument("--tag", default="")
+    ap.add_argument("--outlier-weight", type=float, default=OUTLIER_WEIGHT)
+    ap.add_argument("--no-detail", action="store_true", help="train without the added spots, lines, edges and texture")
+    ap.add_argument("--detail", default="edges,texture,outliers", help="which detail to add")
+    ap.add_argument("--init", default="", help="start from these weights (.pt, or the convolutions of an .onnx of the same size)")
     args = ap.parse_args()
 
     # Several sizes train side by side on a shared 15-core machine.
@@ -113,6 +160,8 @@ def main() -> None:
     # Start as the identity: the last layer predicts no noise.
     torch.nn.init.zeros_(model.convs[-1].weight)
     torch.nn.init.zeros_(model.convs[-1].bias)
+    if args.init:
+        model.load_state_dict(load_weights(args.init))
     opt = torch.optim.Adam(model.parameters(), lr=args.lr)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.05)
 
@@ -121,12 +170,15 @@ def main() -> None:
     running = 0.0
     for step in range(1, args.steps + 1):
         scene = random_batch(sets, args.batch, g)
+        scene, marks = (scene, torch.zeros_like(scene)) if args.no_detail else add_detail(scene, g, args.detail.split(","))
         sigma = sample_sigmas(args.batch, g)
         noisy = add_noise(scene, sigma, g)
         clean = scene.clamp(0.0, 1.0)
         out = model(noisy)
         # Error relative to the noise level, so low-noise frames count as much as noisy ones.
-        loss = ((out - clean).pow(2).mean(dim=(1, 2, 3)) / sigma.pow(2)).mean()
+        weight = 1.0 + args.outlier_weight * marks
+        err = (weight * (out - clean).pow(2)).sum(dim=(1, 2, 3)) / weight.sum(dim=(1, 2, 3))
+        loss = (err / sigma.clamp_min(LOSS_SIGMA_FLOOR).pow(2)).mean()
         opt.zero_grad()
         loss.backward()
         torch.nn.utils.clip_grad_norm_(model.parameters(), 1.0)
@@ -136,6 +188,7 @@ def main() -> None:
         if step % 500 == 0:
             model.eval()
             print(f"{tag} step {step} loss {running / 500:.4f} heldout s5 {heldout_psnr(model, 5):.2f} dB "
+                  f"white s5 {white_gain(model):.2f} dB flat {flat_gain(model):.2f} dB recorded s5 {recorded_psnr(model):.2f} dB "
                   f"({time.time() - start:.0f} s)", flush=True)
             model.train()
             running = 0.0
