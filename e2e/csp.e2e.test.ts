@@ -35,7 +35,8 @@ describe('Content-Security-Policy', () => {
     }, undefined, { timeout: 20_000 })
 
     // The settings screens load their own chunks and styles; a dialog and the drawer library style themselves.
-    await page.getByRole('link', { name: 'Settings' }).click()
+    await page.getByRole('button', { name: 'Open more options', exact: true }).click()
+    await page.getByRole('button', { name: 'More Settings', exact: true }).click()
     await expect.poll(() => page.title()).toBe('Settings')
     await page.getByRole('button', { name: 'Device Configuration' }).click()
     await expect.poll(() => page.title()).toBe('Device Control')

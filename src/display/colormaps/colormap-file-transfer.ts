@@ -1,0 +1,37 @@
+import type { ColormapImportResult } from './types'
+
+/** The file a palette export is saved as. */
+export const COLORMAP_EXPORT_FILE_NAME = 'kelvra-palettes.json'
+
+/** What the palette page says after an import: a summary line and one line per refused entry. */
+export interface ColormapImportReport {
+  ok: boolean
+  summary: string
+  errors: string[]
+}
+
+export function describeImport(result: ColormapImportResult): ColormapImportReport {
+  const count = result.imported.length
+  const summary =
+    count === 0 ? 'No palette imported.' : count === 1 ? `Imported 1 palette: ${result.imported[0].name}.` : `Imported ${count} palettes.`
+  return { ok: count > 0, summary, errors: [...result.errors] }
+}
+
+export function describeImportFailure(fileName: string, error: unknown): ColormapImportReport {
+  const reason = error instanceof Error ? error.message : String(error)
+  return { ok: false, summary: `Could not import ${fileName}: nothing was added.`, errors: [reason] }
+}
+
+/** Hands the text to the web view as a download. */
+export function saveTextFile(text: string, fileName: string, type = 'application/json'): void {
+  const url = URL.createObjectURL(new Blob([text], { type }))
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.rel = 'noopener'
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // Some web views read the blob only after the click has returned.
+  setTimeout(() => URL.revokeObjectURL(url), 30_000)
+}
