@@ -38,7 +38,10 @@ class Reference {
   }
 }
 
-describe('Denoiser3dnr.update against the steps composed plainly', () => {
+describe.each([
+  ['script kernels', false],
+  ['WebAssembly kernels', true],
+])('Denoiser3dnr.update with %s against the steps composed plainly', (_, webAssembly) => {
   it('agrees over frame sequences where patches move, stop and move again', async () => {
     const patch = fc.record({ x: fc.nat(30), y: fc.nat(30), size: fc.integer({ min: 1, max: 10 }), level: fc.double({ min: -0.2, max: 1.2, noNaN: true }) })
     const input = fc.record({
@@ -52,9 +55,13 @@ describe('Denoiser3dnr.update against the steps composed plainly', () => {
     await fc.assert(
       fc.asyncProperty(input, async ({ w, h, seed, strength, patches }) => {
         const background = randomImage(w, h, seed, 0.2, 0.6)
-        const ours = new Denoiser3dnr()
+        const ours = new Denoiser3dnr({ webAssembly })
         await ours.init()
         ours.setStrength(strength)
+        // The other kernels on the same frames: the two must agree far closer than either with the reference.
+        const other = new Denoiser3dnr({ webAssembly: !webAssembly })
+        await other.init()
+        other.setStrength(strength)
         const reference = new Reference(w, h, strength)
         for (const p of patches) {
           const frame = background.map((v, i) => {
@@ -64,6 +71,7 @@ describe('Denoiser3dnr.update against the steps composed plainly', () => {
           })
           const got = await ours.update(frame, w, h)
           expect(maxAbsDiff(got, reference.update(frame))).toBeLessThan(1e-5)
+          expect(maxAbsDiff(got, await other.update(frame, w, h))).toBeLessThan(1e-6)
         }
       }),
       { numRuns: 150 },
