@@ -21,7 +21,7 @@ const i32 = (v: number) => [op.i32Const, ...sleb(v)]
 const f64 = (v: number) => [op.f64Const, ...f64Bytes(v)]
 const splat = (v: number) => [...f64(v), ...simd.f64x2Splat]
 const addTo = (local: number, step: number) => [...get(local), ...i32(step), ...op.i32Add, ...set(local)]
-const clamp01 = (zero: number, one: number) => [...get(zero), ...simd.f64x2Max, ...get(one), ...simd.f64x2Min]
+const clamp01 = (zero: number, one: number) => [...get(zero), ...simd.f64x2Pmax, ...get(one), ...simd.f64x2Pmin]
 /** Two f64 lanes rounded to f32 and stored as 8 bytes at the address below them on the stack. */
 const storePair = [...simd.f32x4DemoteF64x2Zero, ...simd.v128Store64Lane, ...memarg(0), 0]
 const loadPair = [...simd.v128Load64Zero, ...memarg(0), ...simd.f64x2PromoteLowF32x4]
@@ -52,7 +52,7 @@ function sweepRowFunction(): WasmFunction {
   const ROWS = [0, 1, 2, 3, 4]
   const [C, F_OUT, G_OUT, WIDTH, FAST_LO, FAST_K, RESET_LO, RESET_K] = [5, 6, 7, 8, 9, 10, 11, 12]
   const [J, END, X, T] = [13, 14, 15, 16]
-  const [FLO, FK, RLO, RK, ZERO, ONE, SCALE, NF, NG, MASK, LOW, M, FW, GW] = [17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30]
+  const [FLO, FK, RLO, RK, ZERO, ONE, SCALE, NF, NG, LOW, M, FW, GW] = [17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29]
   const columnSum = [...get(C), ...get(J), ...op.i32Add]
   for (const [k, row] of ROWS.entries()) {
     columnSum.push(...get(row), ...get(J), ...op.i32Add, ...simd.v128Load, ...memarg(0))
@@ -60,9 +60,18 @@ function sweepRowFunction(): WasmFunction {
   }
   columnSum.push(...simd.v128Store, ...memarg(16))
   const ramp = (lo: number, k: number, out: number) => [...get(M), ...get(lo), ...simd.f64x2Sub, ...get(k), ...simd.f64x2Mul, ...clamp01(ZERO, ONE), ...set(out)]
-  const flag = (acc: number, w: number) => [...get(acc), ...get(w), ...get(ZERO), ...simd.f64x2Ne, ...get(MASK), ...simd.v128And, ...simd.v128Or, ...set(acc)]
+  // Weights are +0 or above (or NaN): a lane's bits are all zero only for a zero weight.
+  const flag = (acc: number, w: number, masked: boolean) => [...get(acc), ...get(w), ...(masked ? [...get(LOW), ...simd.v128And] : []), ...simd.v128Or, ...set(acc)]
   const windowSum = [...get(C), ...get(J), ...op.i32Add, ...tee(T), ...simd.v128Load, ...memarg(0)]
   for (let k = 1; k < 5; k++) windowSum.push(...get(T), ...simd.v128Load, ...memarg(8 * k), ...simd.f64x2Add)
+  const pair = (masked: boolean) => [
+    ...windowSum, ...simd.f64x2Abs, ...get(SCALE), ...simd.f64x2Mul, ...set(M),
+    ...ramp(FLO, FK, FW), ...ramp(RLO, RK, GW),
+    ...get(F_OUT), ...get(FW), ...storePair,
+    ...get(G_OUT), ...get(GW), ...storePair,
+    ...flag(NF, FW, masked), ...flag(NG, GW, masked),
+    ...addTo(F_OUT, 8), ...addTo(G_OUT, 8), ...addTo(J, 16), ...addTo(X, 2),
+  ]
   const code = [
     ...get(WIDTH), ...i32(3), ...op.i32Shl, ...set(END),
     // Column sums of the five rows, two columns a step; an odd width's last step reads one past the row.
@@ -75,27 +84,18 @@ function sweepRowFunction(): WasmFunction {
     ...get(FAST_LO), ...simd.f64x2Splat, ...set(FLO), ...get(FAST_K), ...simd.f64x2Splat, ...set(FK),
     ...get(RESET_LO), ...simd.f64x2Splat, ...set(RLO), ...get(RESET_K), ...simd.f64x2Splat, ...set(RK),
     ...splat(0), ...set(ZERO), ...splat(1), ...set(ONE), ...splat(1 / 25), ...set(SCALE),
-    ...get(ZERO), ...get(ZERO), ...simd.f64x2Eq, ...set(MASK),
     ...simd.v128Const, ...Array(8).fill(0xff), ...Array(8).fill(0), ...set(LOW),
     ...i32(0), ...set(J),
-    ...op.loop,
-    // The last step of an odd width holds one pixel: its second lane must not raise a flag.
-    ...get(LOW), ...get(MASK), ...get(X), ...i32(1), ...op.i32Add, ...get(WIDTH), ...op.i32Eq, ...op.select, ...set(MASK),
-    ...windowSum, ...simd.f64x2Abs, ...get(SCALE), ...simd.f64x2Mul, ...set(M),
-    ...ramp(FLO, FK, FW), ...ramp(RLO, RK, GW),
-    ...get(F_OUT), ...get(FW), ...storePair,
-    ...get(G_OUT), ...get(GW), ...storePair,
-    ...flag(NF, FW), ...flag(NG, GW),
-    ...addTo(F_OUT, 8), ...addTo(G_OUT, 8), ...addTo(J, 16),
-    ...get(X), ...i32(2), ...op.i32Add, ...tee(X), ...get(WIDTH), ...op.i32LtS, op.brIf, 0,
-    ...op.end,
+    ...op.loop, ...pair(false), ...get(X), ...get(WIDTH), ...i32(1), ...op.i32Sub, ...op.i32LtS, op.brIf, 0, ...op.end,
+    // An odd width's last step holds one pixel: its second lane must not raise a flag.
+    ...get(X), ...get(WIDTH), ...op.i32LtS, ...op.if, ...pair(true), ...op.end,
     ...get(NF), ...simd.v128AnyTrue, ...get(NG), ...simd.v128AnyTrue, ...i32(1), ...op.i32Shl, ...op.i32Or,
   ]
   return {
     name: 'sweepRow',
     params: [I32, I32, I32, I32, I32, I32, I32, I32, I32, F64, F64, F64, F64],
     results: [I32],
-    locals: [[4, I32], [14, V128]],
+    locals: [[4, I32], [13, V128]],
     code,
   }
 }

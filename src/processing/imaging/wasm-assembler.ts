@@ -57,6 +57,8 @@ export const simd = {
   f64x2Mul: s(0xf2),
   f64x2Min: s(0xf4),
   f64x2Max: s(0xf5),
+  f64x2Pmin: s(0xf6),
+  f64x2Pmax: s(0xf7),
   i64x2Sub: s(0xd1),
   f32x4DemoteF64x2Zero: s(0x5e),
   f64x2PromoteLowF32x4: s(0x5f),
