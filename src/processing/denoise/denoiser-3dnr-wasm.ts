@@ -12,6 +12,9 @@ import { assembleModule, f64Bytes, F64, I32, memarg, op, simd, sleb, V128, type 
  *       fOut, gOut = clamp01((m − lo) × k) as f32; bit 0 / 1: a non-zero (or NaN) fast / reset weight
  *   blendStill(v, fast, slow, pairs, aS, keep, aSl, keepSl)
  *       fast' = aS × (v is NaN ? fast : clamp01(v)) + keep × fast; slow' = aSl × fast' + keepSl × slow
+ *   blendMoving(v, fast, slow, fw, rw, pairs, aM, aS, aSl, keepSl)
+ *       a = fw × aM + (1 − fw) × aS; fast' = clamp01(a × v' + (1 − a) × fast)
+ *       slow' = clamp01(rw × fast' + (1 − rw) × (aSl × fast' + keepSl × slow))
  */
 
 const get = (i: number) => [op.localGet, i]
@@ -123,14 +126,43 @@ function blendStillFunction(): WasmFunction {
   return { name: 'blendStill', params: [I32, I32, I32, I32, F64, F64, F64, F64], results: [], locals: [[9, V128]], code }
 }
 
+function blendMovingFunction(): WasmFunction {
+  const [V, S, SLOW, FW, RW, PAIRS, A_M, A_S, A_SL, KEEP_SL] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]
+  const [AM, AS, ASL, KSL, VALUE, PREV, FAST, A, R, ZERO, ONE] = [10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]
+  const code = [
+    ...get(A_M), ...simd.f64x2Splat, ...set(AM), ...get(A_S), ...simd.f64x2Splat, ...set(AS),
+    ...get(A_SL), ...simd.f64x2Splat, ...set(ASL), ...get(KEEP_SL), ...simd.f64x2Splat, ...set(KSL),
+    ...splat(0), ...set(ZERO), ...splat(1), ...set(ONE),
+    ...op.block, ...get(PAIRS), ...op.i32Eqz, op.brIf, 0,
+    ...op.loop,
+    ...get(V), ...loadPair, ...set(VALUE),
+    ...get(S), ...loadPair, ...set(PREV),
+    ...get(FW), ...loadPair, ...tee(A), ...get(AM), ...simd.f64x2Mul, ...get(ONE), ...get(A), ...simd.f64x2Sub, ...get(AS), ...simd.f64x2Mul, ...simd.f64x2Add, ...set(A),
+    ...get(PREV), ...get(VALUE), ...clamp01(ZERO, ONE), ...get(VALUE), ...get(VALUE), ...simd.f64x2Ne, ...simd.v128Bitselect,
+    ...get(A), ...simd.f64x2Mul, ...get(ONE), ...get(A), ...simd.f64x2Sub, ...get(PREV), ...simd.f64x2Mul, ...simd.f64x2Add, ...clamp01(ZERO, ONE), ...set(FAST),
+    ...get(S), ...get(FAST), ...storePair,
+    ...get(RW), ...loadPair, ...set(R),
+    ...get(SLOW),
+    ...get(R), ...get(FAST), ...simd.f64x2Mul,
+    ...get(ONE), ...get(R), ...simd.f64x2Sub,
+    ...get(ASL), ...get(FAST), ...simd.f64x2Mul, ...get(KSL), ...get(SLOW), ...loadPair, ...simd.f64x2Mul, ...simd.f64x2Add,
+    ...simd.f64x2Mul, ...simd.f64x2Add, ...clamp01(ZERO, ONE), ...storePair,
+    ...addTo(V, 8), ...addTo(S, 8), ...addTo(SLOW, 8), ...addTo(FW, 8), ...addTo(RW, 8),
+    ...get(PAIRS), ...i32(1), ...op.i32Sub, ...tee(PAIRS), op.brIf, 0,
+    ...op.end, ...op.end,
+  ]
+  return { name: 'blendMoving', params: [I32, I32, I32, I32, I32, I32, F64, F64, F64, F64], results: [], locals: [[11, V128]], code }
+}
+
 export function denoiserKernelBytes(): Uint8Array<ArrayBuffer> {
-  return assembleModule([diffFunction(), sweepRowFunction(), blendStillFunction()])
+  return assembleModule([diffFunction(), sweepRowFunction(), blendStillFunction(), blendMovingFunction()])
 }
 
 interface KernelExports {
   diff(v: number, fast: number, d: number, pairs: number): number
   sweepRow(d0: number, d1: number, d2: number, d3: number, d4: number, c: number, fOut: number, gOut: number, width: number, fastLo: number, fastK: number, resetLo: number, resetK: number): number
   blendStill(v: number, fast: number, slow: number, pairs: number, aS: number, keep: number, aSl: number, keepSl: number): void
+  blendMoving(v: number, fast: number, slow: number, fastW: number, resetW: number, pairs: number, aM: number, aS: number, aSl: number, keepSl: number): void
 }
 
 let compiled: WebAssembly.Module | null | undefined
@@ -243,11 +275,20 @@ export class Denoise3dnrWasm {
     return missing
   }
 
-  /** The still blend over pixels start..end − 1 in place; the same values as the script's. */
+  /** The still blend over pixels start..end − 1 in place; the same values as the script's. Returns where it stopped (an odd last pixel is left). */
   blendStill(start: number, end: number, alphaStatic: number, keep: number, alphaSlow: number, keepSlow: number): number {
     const pairs = (end - start) >> 1
     const { at } = this
     this.kernels.blendStill(at.input + 4 * start, at.stateFast + 4 * start, at.stateSlow + 4 * start, pairs, alphaStatic, keep, alphaSlow, keepSlow)
+    return start + 2 * pairs
+  }
+
+  /** The blend with both weights over pixels start..end − 1 in place; the same values as the script's. Returns where it stopped (an odd last pixel is left). */
+  blendMoving(start: number, end: number, alphaMotion: number, alphaStatic: number, alphaSlow: number, keepSlow: number): number {
+    const pairs = (end - start) >> 1
+    const { at } = this
+    const o = 4 * start
+    this.kernels.blendMoving(at.input + o, at.stateFast + o, at.stateSlow + o, at.fastRaw + o, at.resetRaw + o, pairs, alphaMotion, alphaStatic, alphaSlow, keepSlow)
     return start + 2 * pairs
   }
 }

@@ -221,22 +221,26 @@ function blendAverages(values: Float32Array, b: Denoise3dnrBuffers, preset: Deno
   const alphaSlow = Math.min(preset.alphaSlow, 1)
   const convex = preset.alphaStatic >= 0 && preset.alphaStatic <= 1 && alphaSlow >= 0
   const wasm = b.wasm
+  const still = (y: number) => convex && isStillRow(b.fastZeroRows, b.resetZeroRows, y, height)
   for (let y = 0; y < height; y++) {
     const start = y * width
-    if (!(convex && isStillRow(b.fastZeroRows, b.resetZeroRows, y, height))) {
-      blendMoving(values, b, preset, alphaSlow, out, start, start + width)
-      continue
-    }
+    const isStill = still(y)
     if (!wasm) {
-      blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
+      if (isStill) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
+      else blendMoving(values, b, preset, alphaSlow, out, start, start + width)
       continue
     }
-    // A run of still rows in one call; the kernel takes pixels in pairs, the script an odd last one.
+    // A run of rows of one kind in one call; the kernels take pixels in pairs, the script an odd last one.
     let end = y + 1
-    while (end < height && isStillRow(b.fastZeroRows, b.resetZeroRows, end, height)) end++
+    while (end < height && still(end) === isStill) end++
     const stop = end * width
-    const done = wasm.blendStill(start, stop, preset.alphaStatic, 1 - preset.alphaStatic, alphaSlow, 1 - alphaSlow)
-    if (done < stop) blendStill(values, b, preset.alphaStatic, alphaSlow, out, done, stop)
+    if (isStill) {
+      const done = wasm.blendStill(start, stop, preset.alphaStatic, 1 - preset.alphaStatic, alphaSlow, 1 - alphaSlow)
+      if (done < stop) blendStill(values, b, preset.alphaStatic, alphaSlow, out, done, stop)
+    } else {
+      const done = wasm.blendMoving(start, stop, preset.alphaMotion, preset.alphaStatic, alphaSlow, 1 - alphaSlow)
+      if (done < stop) blendMoving(values, b, preset, alphaSlow, out, done, stop)
+    }
     y = end - 1
   }
 }
