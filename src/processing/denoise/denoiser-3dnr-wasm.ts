@@ -181,6 +181,9 @@ function kernelModule(): WebAssembly.Module | null {
   return compiled
 }
 
+/** A row index within two of 0..h − 1 mirrored without repeating the edge (h ≥ 3). */
+const mirrorRow = (y: number, h: number) => (y < 0 ? -y : y >= h ? 2 * h - 2 - y : y)
+
 const align = (bytes: number) => (bytes + 15) & ~15
 // Past each array: room for the odd last pixel's second lane.
 const SLACK = 16
@@ -261,12 +264,13 @@ export class Denoise3dnrWasm {
     const fastK = 1 / Math.max(1.3 * fastThresh - fastLo, 0.000001)
     const resetLo = 0.7 * resetThresh
     const resetK = 1 / Math.max(1.3 * resetThresh - resetLo, 0.000001)
+    const d = at.difference
     const rowBytes = 8 * w
-    const mirrored = (y: number) => at.difference + (y < 0 ? -y : y >= h ? 2 * h - 2 - y : y) * rowBytes
     for (let y = 0; y < h; y++) {
       const out = 4 * w * y
       const bits = kernels.sweepRow(
-        mirrored(y - 2), mirrored(y - 1), mirrored(y), mirrored(y + 1), mirrored(y + 2),
+        d + mirrorRow(y - 2, h) * rowBytes, d + mirrorRow(y - 1, h) * rowBytes, d + y * rowBytes,
+        d + mirrorRow(y + 1, h) * rowBytes, d + mirrorRow(y + 2, h) * rowBytes,
         at.columns, at.fastRaw + out, at.resetRaw + out, w, fastLo, fastK, resetLo, resetK,
       )
       fastZeroRows[y] = bits & 1 ? 0 : 1

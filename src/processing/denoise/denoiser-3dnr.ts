@@ -221,10 +221,10 @@ function blendAverages(values: Float32Array, b: Denoise3dnrBuffers, preset: Deno
   const alphaSlow = Math.min(preset.alphaSlow, 1)
   const convex = preset.alphaStatic >= 0 && preset.alphaStatic <= 1 && alphaSlow >= 0
   const wasm = b.wasm
-  const still = (y: number) => convex && isStillRow(b.fastZeroRows, b.resetZeroRows, y, height)
+  const { fastZeroRows, resetZeroRows } = b
   for (let y = 0; y < height; y++) {
     const start = y * width
-    const isStill = still(y)
+    const isStill = convex && isStillRow(fastZeroRows, resetZeroRows, y, height)
     if (!wasm) {
       if (isStill) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
       else blendMoving(values, b, preset, alphaSlow, out, start, start + width)
@@ -232,7 +232,7 @@ function blendAverages(values: Float32Array, b: Denoise3dnrBuffers, preset: Deno
     }
     // A run of rows of one kind in one call; the kernels take pixels in pairs, the script an odd last one.
     let end = y + 1
-    while (end < height && still(end) === isStill) end++
+    while (end < height && (convex && isStillRow(fastZeroRows, resetZeroRows, end, height)) === isStill) end++
     const stop = end * width
     if (isStill) {
       const done = wasm.blendStill(start, stop, preset.alphaStatic, 1 - preset.alphaStatic, alphaSlow, 1 - alphaSlow)
