@@ -78,3 +78,37 @@ describe.each([
     )
   })
 })
+
+describe('Denoiser3dnr.update, WebAssembly kernels against the script kernels', () => {
+  it('agree on frames with not-a-number holes in still and moving parts, odd sizes included', async () => {
+    const input = fc.record({
+      w: fc.integer({ min: 4, max: 25 }),
+      h: fc.integer({ min: 3, max: 25 }),
+      seed: fc.nat(),
+      strength: fc.constantFrom(1, 2, 3),
+      frames: fc.array(
+        fc.record({ shift: fc.double({ min: -0.5, max: 0.5, noNaN: true }), x: fc.nat(25), y: fc.nat(25), holes: fc.array(fc.nat(624), { maxLength: 4 }) }),
+        { minLength: 2, maxLength: 6 },
+      ),
+    })
+    await fc.assert(
+      fc.asyncProperty(input, async ({ w, h, seed, strength, frames }) => {
+        const background = randomImage(w, h, seed, 0.1, 0.9)
+        const [wasm, script] = [new Denoiser3dnr({ webAssembly: true }), new Denoiser3dnr({ webAssembly: false })]
+        for (const d of [wasm, script]) {
+          await d.init()
+          d.setStrength(strength)
+        }
+        for (const f of frames) {
+          const frame = background.map((v, i) => (i % w >= f.x && Math.floor(i / w) >= f.y ? v + f.shift : v))
+          for (const at of f.holes) if (at < frame.length) frame[at] = NaN
+          const a = Array.from(await wasm.update(frame, w, h))
+          const b = Array.from(await script.update(frame, w, h))
+          expect(a.map(Number.isNaN)).toEqual(b.map(Number.isNaN))
+          expect(maxAbsDiff(a.map((v) => v || 0), b.map((v) => v || 0))).toBeLessThan(1e-6)
+        }
+      }),
+      { numRuns: 150 },
+    )
+  })
+})
