@@ -55,7 +55,7 @@ function sweepRowFunction(): WasmFunction {
   const ROWS = [0, 1, 2, 3, 4]
   const [C, F_OUT, G_OUT, WIDTH, FAST_LO, FAST_K, RESET_LO, RESET_K] = [5, 6, 7, 8, 9, 10, 11, 12]
   const [J, END, X, T] = [13, 14, 15, 16]
-  const [FLO, FK, RLO, RK, ZERO, ONE, SCALE, NF, NG, LOW, M, FW, GW] = [17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29]
+  const [FLO, FK, RLO, RK, ZERO, ONE, SCALE, NF, NG, LOW, M, FW, GW, PAIR] = [17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30]
   const columnSum = [...get(C), ...get(J), ...op.i32Add]
   for (const [k, row] of ROWS.entries()) {
     columnSum.push(...get(row), ...get(J), ...op.i32Add, ...simd.v128Load, ...memarg(0))
@@ -65,8 +65,12 @@ function sweepRowFunction(): WasmFunction {
   const ramp = (lo: number, k: number, out: number) => [...get(M), ...get(lo), ...simd.f64x2Sub, ...get(k), ...simd.f64x2Mul, ...clamp01(ZERO, ONE), ...set(out)]
   // Weights are +0 or above (or NaN): a lane's bits are all zero only for a zero weight.
   const flag = (acc: number, w: number, masked: boolean) => [...get(acc), ...get(w), ...(masked ? [...get(LOW), ...simd.v128And] : []), ...simd.v128Or, ...set(acc)]
-  const windowSum = [...get(C), ...get(J), ...op.i32Add, ...tee(T), ...simd.v128Load, ...memarg(0)]
-  for (let k = 1; k < 5; k++) windowSum.push(...get(T), ...simd.v128Load, ...memarg(8 * k), ...simd.f64x2Add)
+  // c[x] + c[x + 1] carried from the step before: the window is that + c[x + 2] + c[x + 3] + c[x + 4].
+  const windowSum = [
+    ...get(PAIR),
+    ...get(C), ...get(J), ...op.i32Add, ...tee(T), ...simd.v128Load, ...memarg(16), ...get(T), ...simd.v128Load, ...memarg(24), ...simd.f64x2Add, ...tee(PAIR),
+    ...simd.f64x2Add, ...get(T), ...simd.v128Load, ...memarg(32), ...simd.f64x2Add,
+  ]
   const pair = (masked: boolean) => [
     ...windowSum, ...simd.f64x2Abs, ...get(SCALE), ...simd.f64x2Mul, ...set(M),
     ...ramp(FLO, FK, FW), ...ramp(RLO, RK, GW),
@@ -89,6 +93,7 @@ function sweepRowFunction(): WasmFunction {
     ...splat(0), ...set(ZERO), ...splat(1), ...set(ONE), ...splat(1 / 25), ...set(SCALE),
     ...simd.v128Const, ...Array(8).fill(0xff), ...Array(8).fill(0), ...set(LOW),
     ...i32(0), ...set(J),
+    ...get(C), ...simd.v128Load, ...memarg(0), ...get(C), ...simd.v128Load, ...memarg(8), ...simd.f64x2Add, ...set(PAIR),
     ...op.loop, ...pair(false), ...get(X), ...get(WIDTH), ...i32(1), ...op.i32Sub, ...op.i32LtS, op.brIf, 0, ...op.end,
     // An odd width's last step holds one pixel: its second lane must not raise a flag.
     ...get(X), ...get(WIDTH), ...op.i32LtS, ...op.if, ...pair(true), ...op.end,
@@ -98,7 +103,7 @@ function sweepRowFunction(): WasmFunction {
     name: 'sweepRow',
     params: [I32, I32, I32, I32, I32, I32, I32, I32, I32, F64, F64, F64, F64],
     results: [I32],
-    locals: [[4, I32], [13, V128]],
+    locals: [[4, I32], [14, V128]],
     code,
   }
 }
