@@ -9,6 +9,8 @@ import { motionWeights } from './motion-weights'
 export interface Denoiser3dnrOptions {
   /** The image library; defaults to our own kernels, loaded once per run. */
   loadLibrary?: ImageLibraryLoader
+  /** Whether the hot loops may run in WebAssembly SIMD where it is available (default); false: script only. */
+  webAssembly?: boolean
 }
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v)
@@ -28,12 +30,14 @@ export class Denoiser3dnr {
   frameLength = 0
 
   private readonly loadLibrary: ImageLibraryLoader
+  private readonly webAssembly: boolean
   private readonly initialization = new SharedInit()
   private library: ImageLibrary | null = null
   private buffers: Denoise3dnrBuffers | null = null
 
   constructor(options: Denoiser3dnrOptions = {}) {
     this.loadLibrary = options.loadLibrary ?? loadImageLibrary
+    this.webAssembly = options.webAssembly ?? true
   }
 
   get initPromise(): Promise<void> | null {
@@ -101,7 +105,7 @@ export class Denoiser3dnr {
     const b = this.buffers
     if (!b || !library) throw new Error('3DNR buffers are unavailable.')
     try {
-      return this.step(library, b, asFloat32(values, b.input), preset)
+      return this.step(library, b, b.wasm ? copyInto(values, b.input) : asFloat32(values, b.input), preset)
     } catch (failure) {
       this.freeBuffers()
       throw failure
@@ -124,7 +128,9 @@ export class Denoiser3dnr {
     const fastW = b.fastWeightMat
     const resetW = b.resetWeightMat
     // |mean5(frame) − mean5(fast history)| as one mean of the difference (the mean filter is linear), ramped in the same sweep.
-    const missing = motionWeights(values, b.stateFastMat, w, h, preset.deltaThresh, preset.resetThresh, {
+    const missing = b.wasm
+      ? b.wasm.motionWeights(preset.deltaThresh, preset.resetThresh, b.fastZeroRows, b.resetZeroRows)
+      : motionWeights(values, b.stateFastMat, w, h, preset.deltaThresh, preset.resetThresh, {
       fastRaw: fastW,
       fastZeroRows: b.fastZeroRows,
       resetRaw: resetW,
@@ -157,7 +163,7 @@ export class Denoiser3dnr {
     this.frameWidth = width
     this.frameHeight = height
     this.frameLength = width * height
-    this.buffers = createDenoise3dnrBuffers(width, height)
+    this.buffers = createDenoise3dnrBuffers(width, height, this.webAssembly)
     this.hasState = false
   }
 
@@ -177,7 +183,13 @@ export class Denoiser3dnr {
  */
 function asFloat32(values: ArrayLike<number>, into: Float32Array): Float32Array {
   if (values instanceof Float32Array) return values
-  for (let i = 0; i < into.length; i++) into[i] = values[i] ?? 0
+  return copyInto(values, into)
+}
+
+/** The values into `into` as 32-bit floats (the WebAssembly kernels read their own memory only). */
+function copyInto(values: ArrayLike<number>, into: Float32Array): Float32Array {
+  if (values instanceof Float32Array) into.set(values)
+  else for (let i = 0; i < into.length; i++) into[i] = values[i] ?? 0
   return into
 }
 
@@ -208,10 +220,28 @@ function blendAverages(values: Float32Array, b: Denoise3dnrBuffers, preset: Deno
   // alphaSlow ≥ 1 makes the slow average the fast one.
   const alphaSlow = Math.min(preset.alphaSlow, 1)
   const convex = preset.alphaStatic >= 0 && preset.alphaStatic <= 1 && alphaSlow >= 0
+  const wasm = b.wasm
+  const { fastZeroRows, resetZeroRows } = b
   for (let y = 0; y < height; y++) {
     const start = y * width
-    if (convex && isStillRow(b.fastZeroRows, b.resetZeroRows, y, height)) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
-    else blendMoving(values, b, preset, alphaSlow, out, start, start + width)
+    const isStill = convex && isStillRow(fastZeroRows, resetZeroRows, y, height)
+    if (!wasm) {
+      if (isStill) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
+      else blendMoving(values, b, preset, alphaSlow, out, start, start + width)
+      continue
+    }
+    // A run of rows of one kind in one call; the kernels take pixels in pairs, the script an odd last one.
+    let end = y + 1
+    while (end < height && (convex && isStillRow(fastZeroRows, resetZeroRows, end, height)) === isStill) end++
+    const stop = end * width
+    if (isStill) {
+      const done = wasm.blendStill(start, stop, preset.alphaStatic, 1 - preset.alphaStatic, alphaSlow, 1 - alphaSlow)
+      if (done < stop) blendStill(values, b, preset.alphaStatic, alphaSlow, out, done, stop)
+    } else {
+      const done = wasm.blendMoving(start, stop, preset.alphaMotion, preset.alphaStatic, alphaSlow, 1 - alphaSlow)
+      if (done < stop) blendMoving(values, b, preset, alphaSlow, out, done, stop)
+    }
+    y = end - 1
   }
 }
 
