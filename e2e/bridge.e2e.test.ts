@@ -65,6 +65,16 @@ describe('a USB module through the serial bridge', () => {
     await row.click()
     await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 20_000 })
     await expect.poll(() => litPixels(page), { timeout: 20_000 }).toBeGreaterThan(100)
+    // Readings: the scene's hot object is about 60 °C.
+    await page.getByRole('button', { name: 'Open more options', exact: true }).click()
+    await page.getByRole('switch', { name: 'Temp Range Info' }).click()
+    await page.keyboard.press('Escape')
+    const maxReading = async () => {
+      const text = (await page.getByTestId('temperature-card').textContent()) ?? ''
+      return Number(/Max\s*(-?\d+\.\d)C/.exec(text)?.[1] ?? Number.NaN)
+    }
+    await expect.poll(maxReading, { timeout: 10_000 }).toBeGreaterThan(55)
+    expect(await maxReading()).toBeLessThan(65)
 
     socat?.kill('SIGTERM')
     socat = null
