@@ -67,8 +67,11 @@ describe('a USB module through the serial bridge', () => {
     await expect.poll(() => litPixels(page), { timeout: 20_000 }).toBeGreaterThan(100)
     // Readings: the scene's hot object is about 60 °C.
     await page.getByRole('button', { name: 'Open more options', exact: true }).click()
-    await page.getByRole('switch', { name: 'Temp Range Info' }).click()
+    const tempRange = page.getByRole('switch', { name: 'Temp Range Info' })
+    await tempRange.click()
+    await expect.poll(() => tempRange.getAttribute('aria-checked')).toBe('true')
     await page.keyboard.press('Escape')
+    await page.locator('[data-slot="top-drawer"]').waitFor({ state: 'detached' })
     const maxReading = async () => {
       const text = (await page.getByTestId('temperature-card').textContent()) ?? ''
       return Number(/Max\s*(-?\d+\.\d)C/.exec(text)?.[1] ?? Number.NaN)
