@@ -1,3 +1,17 @@
 export { runImmediate, nextImmediate } from './immediate'
 export { roundHalfUp, roundScaledHalfUp, roundTenthHalfAway, formatOneDecimal } from './rounding'
 export { ensureRange, type Range } from './range'
+export {
+  assembleModule,
+  f64Bytes,
+  memarg,
+  op,
+  simd,
+  sleb,
+  uleb,
+  F64,
+  I32,
+  V128,
+  type WasmFunction,
+  type WasmMemory,
+} from './wasm-assembler'

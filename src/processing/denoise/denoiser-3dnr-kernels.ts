@@ -1,4 +1,4 @@
-import { assembleModule, f64Bytes, F64, I32, memarg, op, simd, sleb, V128, type WasmFunction } from '../imaging/wasm-assembler'
+import { assembleModule, f64Bytes, F64, I32, memarg, op, simd, sleb, V128, type WasmFunction } from '../../lib'
 
 /**
  * The temporal denoiser's hot loops in WebAssembly SIMD, two pixels per

@@ -26,12 +26,12 @@ export function asControllerPipeline(pipeline: PreviewPipeline): ControllerPipel
   }
 }
 
-/** A `LivePreviewController` over the app's stores, torn down with the calling component. */
-export function useLivePreviewController(pipeline: PreviewPipeline = createPreviewPipeline()): LivePreviewController {
+/** A `LivePreviewController` reading the app's stores; the caller disposes of it. */
+export function createLivePreviewController(pipeline: PreviewPipeline): LivePreviewController {
   const runtime = usePreviewRuntime()
   const device = useKelvraDevice()
   const live = useLiveSettings()
-  const controller = new LivePreviewController(
+  return new LivePreviewController(
     {
       rawFrame: () => runtime.rawFrame,
       streamState: () => runtime.streamState,
@@ -41,6 +41,11 @@ export function useLivePreviewController(pipeline: PreviewPipeline = createPrevi
     },
     { pipeline: asControllerPipeline(pipeline) },
   )
+}
+
+/** A `LivePreviewController` over the app's stores, torn down with the calling component. */
+export function useLivePreviewController(pipeline: PreviewPipeline = createPreviewPipeline()): LivePreviewController {
+  const controller = createLivePreviewController(pipeline)
   onScopeDispose(() => controller.dispose())
   return controller
 }

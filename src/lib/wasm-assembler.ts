@@ -1,7 +1,7 @@
 /**
- * The few pieces of the WebAssembly binary format our kernels need, so that
- * their modules are assembled here from instructions: no toolchain, nothing
- * downloaded.
+ * The few pieces of the WebAssembly binary format our kernels (the 3DNR
+ * denoiser, the frame checksum) need, so that their modules are assembled
+ * here from instructions: no toolchain, nothing downloaded.
  */
 
 export const I32 = 0x7f
@@ -19,13 +19,17 @@ export const op = {
   localSet: 0x21,
   localTee: 0x22,
   f64Load: 0x2b,
+  i32Load8U: 0x2d,
   f64Store: 0x39,
   i32Const: 0x41,
   f64Const: 0x44,
   i32Eqz: [0x45],
   i32Eq: [0x46],
   i32LtS: [0x48],
+  i32LtU: [0x49],
   i32Ne: [0x47],
+  i32GeU: [0x4f],
+  i32And: [0x71],
   i32Or: [0x72],
   i32Shl: [0x74],
   i32Add: [0x6a],
@@ -43,6 +47,7 @@ export const simd = {
   v128Load64Zero: s(0x5d),
   v128Store64Lane: s(0x5b),
   f64x2Splat: s(0x14),
+  i32x4ExtractLane: s(0x1b),
   i64x2ExtractLane: s(0x1d),
   v128And: s(0x4e),
   v128AndNot: s(0x4f),
@@ -59,6 +64,9 @@ export const simd = {
   f64x2Max: s(0xf5),
   f64x2Pmin: s(0xf6),
   f64x2Pmax: s(0xf7),
+  i16x8ExtaddPairwiseI8x16U: s(0x7d),
+  i32x4ExtaddPairwiseI16x8U: s(0x7f),
+  i16x8Add: s(0x8e),
   i64x2Sub: s(0xd1),
   f32x4DemoteF64x2Zero: s(0x5e),
   f64x2PromoteLowF32x4: s(0x5f),
@@ -108,19 +116,32 @@ export interface WasmFunction {
   code: number[]
 }
 
-/** A module importing its memory as env.memory (at least one page) and exporting each function by name. */
-export function assembleModule(functions: WasmFunction[]): Uint8Array<ArrayBuffer> {
+/**
+ * Where a module's memory comes from: imported as env.memory (at least
+ * `minPages` of 64 KiB), or its own memory of a fixed `pages`, exported by name.
+ */
+export type WasmMemory = { imported: true; minPages: number } | { imported: false; exportAs: string; pages: number }
+
+const IMPORTED_ONE_PAGE: WasmMemory = { imported: true, minPages: 1 }
+
+/** A module with one memory (see WasmMemory) exporting each function by name. */
+export function assembleModule(functions: WasmFunction[], memory: WasmMemory = IMPORTED_ONE_PAGE): Uint8Array<ArrayBuffer> {
   const types = functions.map((f) => [0x60, ...vec(f.params.map((t) => [t])), ...vec(f.results.map((t) => [t]))])
   const bodies = functions.map((f) => {
     const body = [...vec(f.locals.map(([count, type]) => [...uleb(count), type])), ...f.code, ...op.end]
     return [...uleb(body.length), ...body]
   })
+  const functionExports = functions.map((f, i) => [...name(f.name), 0x00, ...uleb(i)])
+  const imports = memory.imported ? section(2, vec([[...name('env'), ...name('memory'), 0x02, 0x00, ...uleb(memory.minPages)]])) : []
+  const ownMemory = memory.imported ? [] : section(5, vec([[0x01, ...uleb(memory.pages), ...uleb(memory.pages)]]))
+  const memoryExport = memory.imported ? [] : [[...name(memory.exportAs), 0x02, 0x00]]
   const bytes = [
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
     ...section(1, vec(types)),
-    ...section(2, vec([[...name('env'), ...name('memory'), 0x02, 0x00, 0x01]])),
+    ...imports,
     ...section(3, vec(functions.map((_, i) => uleb(i)))),
-    ...section(7, vec(functions.map((f, i) => [...name(f.name), 0x00, ...uleb(i)]))),
+    ...ownMemory,
+    ...section(7, vec([...memoryExport, ...functionExports])),
     ...section(10, vec(bodies)),
   ]
   return Uint8Array.from(bytes)
