@@ -21,6 +21,8 @@ export default mergeConfig(
           test: {
             name: 'dom',
             environment: 'happy-dom',
+            // The first test of a file that mounts whole screens compiles them; under a full parallel run that can take seconds.
+            testTimeout: 20_000,
             include: ['src/**/*.dom.test.ts'],
           },
         },

@@ -1,13 +1,15 @@
 // Parser throughput on a stream of 160 × 120 frame messages in random chunks, against a plain copy
 // of the same chunks; frame decoding per 160 × 120 frame against the 30 fps frame budget.
 import { nextImmediate } from '../src/lib'
-import { AckDecoder, decodeFrame, encodeMessage, protocolParserOptions, splitMessage, StreamParser } from '../src/protocol'
+import { AckDecoder, checksumStorage, decodeFrame, encodeMessage, protocolParserOptions, splitMessage, StreamParser } from '../src/protocol'
 import { measure, printTable } from './harness'
 
 const MESSAGES = 50
 const DATA_LENGTH = 39680
 const MAX_CHUNK = 8192
 const FRAME_BUDGET_MS = 1000 / 30
+/** Rounds of the whole stream: enough warm-up for the parser's storage and the compiled code to settle. */
+const ROUNDS = { samples: 200, warmup: 50 }
 
 /** Small seeded generator so every run cuts the stream the same way. */
 function mulberry32(seed: number): () => number {
@@ -50,26 +52,31 @@ export default async function parserBench(): Promise<void> {
       copyTarget.set(chunk, at)
       at += chunk.length
     }
-  })
+  }, ROUNDS)
 
-  const parse = async (verify: boolean) => {
+  const parse = async (verify: boolean, lendMessages: boolean) => {
+    // As the device interface sets it up: lent messages in checksum storage.
     let delivered = 0
     const parser = new StreamParser({
       ...protocolParserOptions,
       verifyMessage: verify ? protocolParserOptions.verifyMessage : undefined,
+      lendMessages,
+      ...(lendMessages ? { storage: checksumStorage() } : {}),
       onMessage: () => delivered++,
     })
     const result = await measure(async () => {
       for (const chunk of chunks) parser.push(chunk)
       await nextImmediate()
-    })
+    }, ROUNDS)
     if (delivered % MESSAGES !== 0 || parser.getStats().messagesEmitted !== delivered) {
       throw new Error(`parser delivered ${delivered} messages, expected a multiple of ${MESSAGES}`)
     }
     return result
   }
-  const withChecksum = await parse(true)
-  const withoutChecksum = await parse(false)
+  // All chunks are pushed before any callback runs: the hardest case for lent messages.
+  const lentWithChecksum = await parse(true, true)
+  const lentWithoutChecksum = await parse(false, true)
+  const copiedWithChecksum = await parse(true, false)
 
   const row = (name: string, ms: number) => ({
     case: name,
@@ -79,8 +86,9 @@ export default async function parserBench(): Promise<void> {
   })
   printTable(`StreamParser: ${MESSAGES} messages of ${DATA_LENGTH + 16} bytes (${megabytes.toFixed(2)} MB) in ${chunks.length} chunks of 1..${MAX_CHUNK} bytes`, [
     row('TypedArray.set copy (reference)', copy.medianMs),
-    row('parser, protocol options (checksum verified)', withChecksum.medianMs),
-    row('parser, without checksum verification', withoutChecksum.medianMs),
+    row('parser as the device interface runs it (checksum verified, messages lent)', lentWithChecksum.medianMs),
+    row('parser, messages lent, without checksum verification', lentWithoutChecksum.medianMs),
+    row('parser, checksum verified, each message copied', copiedWithChecksum.medianMs),
   ])
 
   const raw = { ...AckDecoder.GFRA(splitMessage(frameMessage(1)).data), timestamp: Date.now() }

@@ -39,13 +39,23 @@ async function openApp(query = '?demo'): Promise<Page> {
     } as typeof CanvasRenderingContext2D.prototype.drawImage
   })
   await page.goto(`${app.url}/${query}`)
-  await expect.poll(() => page.getByTestId('connection-state').textContent(), { timeout: 20_000 }).toBe('streaming')
+  await waitForCameraStream(page)
+  // The Min/Max/Avg card is shown while "Temp Range Info" is on.
+  await page.getByRole('button', { name: 'Open more options', exact: true }).click()
+  await page.getByRole('switch', { name: 'Temp Range Info' }).click()
+  await page.keyboard.press('Escape')
+  await page.locator('[data-slot="top-drawer"]').waitFor({ state: 'detached' })
   return page
+}
+
+async function waitForCameraStream(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 20_000 })
 }
 
 /** Camera → Settings → "Device Configuration", as a person goes. */
 async function openDeviceControl(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Settings' }).click()
+  await page.getByRole('button', { name: 'Open more options', exact: true }).click()
+  await page.getByRole('button', { name: 'More Settings', exact: true }).click()
   await page.getByRole('button', { name: /Device Configuration/ }).click()
   await page.getByRole('heading', { name: 'Device Control' }).waitFor()
   await expect.poll(() => statusValue(page, 'configuration-status'), { timeout: 10_000 }).toBe('Loaded')
@@ -57,7 +67,7 @@ async function backToCamera(page: Page): Promise<void> {
   }
   await page.getByRole('button', { name: 'Back to settings' }).click()
   await page.getByRole('button', { name: 'Back to camera' }).click()
-  await expect.poll(() => page.getByTestId('connection-state').textContent(), { timeout: 20_000 }).toBe('streaming')
+  await waitForCameraStream(page)
 }
 
 const statusValue = (page: Page, id: string) => page.locator(`[data-row="${id}"] span`).last().textContent()

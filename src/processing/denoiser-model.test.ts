@@ -54,6 +54,16 @@ function hardScene(width: number, height: number): Float32Array {
   })
 }
 
+/** A clean frame with a fine grille of 1-px lines 0.04 above the rest: columns every 3 px, with `rows` also rows every 4 px. */
+function grilleScene(width: number, height: number, rows: boolean): Float32Array {
+  return Float32Array.from({ length: width * height }, (_, i) => {
+    const x = i % width
+    const y = Math.floor(i / width)
+    // Columns down the whole height look like the column pattern; without noise beside them they are scene.
+    return 0.45 + 0.1 * (y / height) + (x % 3 === 0 || (rows && y % 4 === 0) ? 0.04 : 0)
+  })
+}
+
 function maxDifference(a: ArrayLike<number>, b: ArrayLike<number>): number {
   let worst = 0
   for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]))
@@ -90,6 +100,20 @@ describe('trained-ffdnet-flex-sim.onnx', () => {
   ])('moves no pixel of a clean %i x %i frame with hard edges and one-pixel spots by more than 3/255', async (width, height) => {
     const denoiser = await shippedDenoiser()
     const frame = hardScene(width, height)
+    const out = await denoiser.denoise({ width, height, frame }, { clampOutput: false })
+    expect(maxDifference(out, frame) * 255).toBeLessThanOrEqual(3)
+  })
+
+  it.each([
+    [80, 62, 'columns', false],
+    [160, 120, 'columns', false],
+    [50, 50, 'columns', false],
+    [80, 62, 'columns and rows', true],
+    [160, 120, 'columns and rows', true],
+    [50, 50, 'columns and rows', true],
+  ])('moves no pixel of a clean %i x %i frame with a fine grille of 1-px %s by more than 3/255', async (width, height, _name, rows) => {
+    const denoiser = await shippedDenoiser()
+    const frame = grilleScene(width, height, rows)
     const out = await denoiser.denoise({ width, height, frame }, { clampOutput: false })
     expect(maxDifference(out, frame) * 255).toBeLessThanOrEqual(3)
   })

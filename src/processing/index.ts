@@ -1,10 +1,20 @@
 // Public names of this subsystem; each module adds its export lines here.
 export type { ScaledFrame, FaceBox, DenoiserStatus, ColorizedFrame, ImageDataLike, PreviewResult, LivePipelineSettings } from './types'
 export { ensureRange } from '../lib'
-export { FrameProcessPipeline, type ProcessedFrame, type ProcessSettings, type FrameProcessPipelineOptions } from './pipeline/frame-process-pipeline'
+export {
+  FrameProcessPipeline,
+  READING_AGREEMENT_SIGMAS,
+  RESULT_SLOTS,
+  type ProcessedFrame,
+  type DenoisedFrame,
+  type ProcessSettings,
+  type FrameProcessPipelineOptions,
+} from './pipeline/frame-process-pipeline'
+export { FrameNoise, NOISE_FLOOR } from './pipeline/frame-noise'
+export { finishFrame, type FinishInputs } from './pipeline/finish-pass'
 export { PreviewPipeline, type PreviewPipelineOptions } from './pipeline/preview-pipeline'
 export { estimateQuantileRange, smoothTemperatureScale, enforceMinSpan, type SmoothedScale } from './pipeline/temperature-scale'
-export { normalizeFrame, denormalizeFrame, mirrorFrameHorizontally, denormalizeAndMeasure } from './pipeline/frame-ops'
+export { normalizeFrame, denormalizeFrame, mirrorFrameHorizontally, denormalizeAndMeasure, type MeasureOptions } from './pipeline/frame-ops'
 export { Denoiser3dnr, type Denoiser3dnrOptions } from './denoise/denoiser-3dnr'
 export { denoise3dnrPresets, type Denoise3dnrPreset } from './denoise/denoise3dnr-presets'
 export {

@@ -1,13 +1,37 @@
+import type { StorageAllocator } from './checksum-arena'
+
 const INITIAL_CAPACITY = 1024
+/** Storages without views outstanding kept for the next switch; more would only hold memory. */
+const SPARE_STORAGES = 2
+/**
+ * A switch while views are out doubles the storage up to this size, so that
+ * a burst of chunks pushed before any view comes back needs few storages.
+ */
+const LENT_GROWTH_LIMIT = 1 << 20
 
 /**
  * Received bytes not yet cut into messages. Positions taken and returned are
  * relative to `start`. Grows by doubling; shrinks only in `clearAndKeepTail`.
+ *
+ * `lend` hands out views instead of copies. Until a view is given back with
+ * `release`, the bytes under it are never written: where the buffer would
+ * move its bytes over them (to the front, or anew from 0 once empty), it
+ * carries on in another storage of the same size instead.
  */
 export class ByteBuffer {
   _buf: Uint8Array = new Uint8Array(INITIAL_CAPACITY)
   start = 0
   end = 0
+  /** Views outstanding per storage. */
+  /** Views outstanding per storage, and each view's storage. */
+  private readonly leases = new Map<Uint8Array, number>()
+  private readonly lent = new Map<Uint8Array, Uint8Array>()
+  private readonly spares: Uint8Array[] = []
+
+  /** `allocator`, when given, supplies storage (its first one included) before ordinary memory does. */
+  constructor(private readonly allocator?: StorageAllocator) {
+    if (allocator) this._buf = this.newStorage(INITIAL_CAPACITY)
+  }
 
   get length(): number {
     return this.end - this.start
@@ -23,7 +47,8 @@ export class ByteBuffer {
     if (this.start === 0 && this.end === 0) {
       // Reuse the storage when the chunk fits so a link that delivers one
       // message per chunk does not allocate per chunk.
-      if (n > this._buf.length) this._buf = new Uint8Array(n)
+      if (n > this._buf.length) this.replaceStorage(this.newStorage(n))
+      else if (this.isLent()) this.switchStorage(n)
       this._buf.set(bytes)
       this.end = n
       return
@@ -31,13 +56,14 @@ export class ByteBuffer {
     const stored = this.length
     const needed = stored + n
     if (needed > this._buf.length) {
-      const grown = new Uint8Array(Math.max(needed, 2 * this._buf.length))
+      const grown = this.newStorage(Math.max(needed, 2 * this._buf.length))
       grown.set(this._buf.subarray(this.start, this.end))
-      this._buf = grown
+      this.replaceStorage(grown)
       this.start = 0
       this.end = stored
     } else if (this.end + n > this._buf.length) {
-      this.moveToFront()
+      if (this.isLent()) this.switchStorage(needed)
+      else this.moveToFront()
     }
     this._buf.set(bytes, this.end)
     this.end += n
@@ -54,8 +80,38 @@ export class ByteBuffer {
     return this._buf.subarray(begin, Math.min(begin + count, this.end))
   }
 
+  /** `sliceView`, and the bytes under it stay as they are until `release` (view). */
+  lend(from: number, count: number): Uint8Array {
+    const view = this.sliceView(from, count)
+    this.lent.set(view, this._buf)
+    this.leases.set(this._buf, (this.leases.get(this._buf) ?? 0) + 1)
+    return view
+  }
+
+  /** Gives back a view from `lend`. */
+  release(view: Uint8Array): void {
+    const storage = this.lent.get(view)
+    if (!storage) return
+    this.lent.delete(view)
+    const count = this.leases.get(storage) ?? 1
+    if (count > 1) {
+      this.leases.set(storage, count - 1)
+      return
+    }
+    this.leases.delete(storage)
+    if (storage === this._buf) return
+    // With an allocator, ordinary memory was only its overflow: not kept.
+    const keep = this.spares.length < SPARE_STORAGES && storage.length === this._buf.length && (!this.allocator || this.allocator.owns(storage))
+    if (keep) this.spares.push(storage)
+    else this.allocator?.free(storage)
+  }
+
   consume(count: number): void {
     this.start = Math.min(this.start + count, this.end)
+    if (this.isLent()) {
+      // Starting again from 0 or moving to the front would overwrite lent bytes; append decides.
+      return
+    }
     if (this.start === this.end) {
       this.start = 0
       this.end = 0
@@ -67,23 +123,30 @@ export class ByteBuffer {
   /** Keeps only the last `count` stored bytes, in storage of exactly that size. */
   clearAndKeepTail(count: number): void {
     const keep = Math.max(0, Math.min(count, this.length))
-    this._buf = this._buf.slice(this.end - keep, this.end)
+    const tail = this._buf.slice(this.end - keep, this.end)
+    this.replaceStorage(tail)
     this.start = 0
     this.end = keep
+    for (const spare of this.spares.splice(0)) this.allocator?.free(spare)
   }
 
   /** Position of the first whole occurrence of `prefix` at or after `from`, or −1. */
   indexOfPrefix(prefix: Uint8Array, from: number): number {
     const buf = this._buf
     const n = prefix.length
-    const last = this.end - n
     if (n === 0) return from <= this.length ? Math.max(from, 0) : -1
-    const first = prefix[0]
-    for (let i = this.start + Math.max(from, 0); i <= last; i++) {
-      if (buf[i] !== first) continue
-      let j = 1
-      while (j < n && buf[i + j] === prefix[j]) j++
-      if (j === n) return i - this.start
+    const last = this.end - n
+    const lastByte = prefix[n - 1]
+    // The native search finds candidates for the prefix's last byte; only those are compared whole.
+    let i = this.start + Math.max(from, 0)
+    while (i <= last) {
+      const hit = buf.indexOf(lastByte, i + n - 1)
+      if (hit < 0 || hit > this.end - 1) return -1
+      const at = hit - n + 1
+      let j = 0
+      while (j < n - 1 && buf[at + j] === prefix[j]) j++
+      if (j === n - 1) return at - this.start
+      i = at + 1
     }
     return -1
   }
@@ -91,6 +154,37 @@ export class ByteBuffer {
   /** True when at least `count` bytes are stored from position `offset` on. */
   hasNBytesAfter(offset: number, count: number): boolean {
     return this.length - offset >= count
+  }
+
+  private isLent(): boolean {
+    return this.leases.size > 0 && this.leases.has(this._buf)
+  }
+
+  private newStorage(size: number): Uint8Array {
+    return this.allocator?.allocate(size) ?? new Uint8Array(size)
+  }
+
+  /** Makes `next` the storage; the old one goes back to the allocator unless views of it are out. */
+  private replaceStorage(next: Uint8Array): void {
+    const old = this._buf
+    this._buf = next
+    if (old !== next && !this.leases.has(old)) this.allocator?.free(old)
+  }
+
+  /** Carries the stored bytes to the front of a storage without views outstanding. */
+  private switchStorage(needed: number): void {
+    const size = Math.max(needed, Math.min(2 * this._buf.length, LENT_GROWTH_LIMIT), this._buf.length)
+    let next: Uint8Array | undefined
+    while (this.spares.length > 0 && !next) {
+      const spare = this.spares.pop() as Uint8Array
+      if (spare.length >= size && !this.leases.has(spare)) next = spare
+      else this.allocator?.free(spare)
+    }
+    next ??= this.newStorage(size)
+    next.set(this._buf.subarray(this.start, this.end))
+    this.end -= this.start
+    this.start = 0
+    this._buf = next
   }
 
   private moveToFront(): void {

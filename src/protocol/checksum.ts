@@ -1,4 +1,6 @@
 import { asciiText } from './ascii'
+import { instantiateByteSum, type ByteSumInstance } from './byte-sum-wasm'
+import { ChecksumArena } from './checksum-arena'
 import { toHexString } from './hex'
 
 /** Offset of the first length digit: the checksum covers the length field onwards. */
@@ -8,11 +10,38 @@ const CHECKSUM_SIZE = 4
 /** Words summed per batch: each 16-bit lane then holds at most 128 × 255 (a lane overflows past 257 words). */
 const WORDS_PER_BATCH = 128
 
-/**
- * Sum of bytes `from`..`to` (exclusive) modulo 65536. Whole aligned words are
- * summed two bytes per 16-bit lane: frame messages are 40 kB each.
- */
+/** Below this many bytes the copy into WebAssembly memory costs more than it saves. */
+const WASM_FROM_BYTES = 512
+const WASM_PAGES = 2
+const WASM_PIECE = WASM_PAGES * 65536
+
+let wasm: ByteSumInstance | null | undefined
+let wasmBytes: Uint8Array | null = null
+
+/** Sum of bytes `from`..`to` (exclusive) modulo 65536; frame messages are 40 kB each. */
 export function computeChecksum(bytes: Uint8Array, from: number, to: number): number {
+  if (to - from < WASM_FROM_BYTES) return computeChecksumInLanes(bytes, from, to)
+  const arena = ChecksumArena.holding(bytes)
+  if (arena) return arena.sum(bytes, from, to)
+  if (wasm === undefined) {
+    wasm = instantiateByteSum(WASM_PAGES)
+    wasmBytes = wasm && new Uint8Array(wasm.memory.buffer)
+  }
+  if (!wasm || !wasmBytes) return computeChecksumInLanes(bytes, from, to)
+  let sum = 0
+  for (let at = from; at < to; at += WASM_PIECE) {
+    const end = Math.min(to, at + WASM_PIECE)
+    wasmBytes.set(bytes.subarray(at, end))
+    sum += wasm.sum(0, end - at)
+  }
+  return sum & 0xffff
+}
+
+/**
+ * `computeChecksum` in plain script: whole aligned words are summed two
+ * bytes per 16-bit lane.
+ */
+export function computeChecksumInLanes(bytes: Uint8Array, from: number, to: number): number {
   let sum = 0
   let i = from
   while (i < to && (bytes.byteOffset + i) & 3) sum += bytes[i++]

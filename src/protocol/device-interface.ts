@@ -1,4 +1,5 @@
 import type { DeviceInfo, Transport, TransportOpenOptions } from '../transport'
+import { checksumStorage } from './checksum-arena'
 import { CommandChannel } from './command-channel'
 import { KelvraTransportError } from './errors'
 import { AckDecoder, CommandEncoder, splitMessage } from './messages'
@@ -29,6 +30,10 @@ export class DeviceInterface {
     this.commandSender = new CommandChannel(port)
     this.parser = new StreamParser({
       ...protocolParserOptions,
+      // handleMessage decodes each message at once and keeps copies of what it needs.
+      lendMessages: true,
+      // Frames then lie in WebAssembly memory, where their checksum is summed without a copy.
+      storage: checksumStorage(),
       onMessage: (message) => this.handleMessage(message),
       onError: (error) => this.errorListener?.(new KelvraTransportError('Parser error', error)),
     })

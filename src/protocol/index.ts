@@ -1,6 +1,7 @@
 export { toHexString, parseHexLength } from './hex'
 export { asciiBytes, asciiText } from './ascii'
-export { computeChecksum, verifyChecksum } from './checksum'
+export { computeChecksum, computeChecksumInLanes, verifyChecksum } from './checksum'
+export { ChecksumArena, checksumStorage, type StorageAllocator } from './checksum-arena'
 export {
   splitMessage,
   CommandEncoder,

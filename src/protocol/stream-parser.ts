@@ -1,5 +1,6 @@
 import { runImmediate } from '../lib'
 import { ByteBuffer } from './byte-buffer'
+import type { StorageAllocator } from './checksum-arena'
 
 export interface StreamParserOptions {
   /** Bytes that open every message. */
@@ -16,7 +17,16 @@ export interface StreamParserOptions {
   maxBufferSize?: number
   /** False rejects the message; default: every message passes. */
   verifyMessage?: (message: Uint8Array, payloadStart: number, payloadLength: number) => boolean
+  /** Each whole message: its own copy, or with `lendMessages` a view. */
   onMessage?: (message: Uint8Array, length: number) => void
+  /**
+   * Hand `onMessage` a view into the parser's buffer instead of a copy. The
+   * bytes under it stay intact until the callback returns, not longer: for
+   * consumers that decode the message there and keep nothing of it.
+   */
+  lendMessages?: boolean
+  /** Where the parser's buffer takes its storage from; default: ordinary memory. */
+  storage?: StorageAllocator
   onError?: (error: Error) => void
   onResync?: (skipped: number) => void
 }
@@ -40,8 +50,10 @@ function littleEndianLength(bytes: Uint8Array, offset: number, count: number): n
 
 /** Cuts a byte stream into whole prefix-and-length framed messages. */
 export class StreamParser {
-  readonly buffer = new ByteBuffer()
+  readonly buffer: ByteBuffer
   processing = false
+  /** Length of the incomplete message at the front of the buffer, 0 when unknown. */
+  private awaiting = 0
 
   private readonly prefix: Uint8Array
   private readonly prefixLen: number
@@ -71,6 +83,7 @@ export class StreamParser {
       console.warn(`lengthFieldSize ${options.lengthFieldSize} may lose numeric precision in parsed lengths`)
     }
     this.options = options
+    this.buffer = new ByteBuffer(options.storage)
     this.prefix = options.prefix.slice()
     this.prefixLen = this.prefix.length
     this.lengthFieldSize = options.lengthFieldSize
@@ -86,6 +99,8 @@ export class StreamParser {
     if (bytes.length === 0) return
     this.buffer.append(bytes)
     if (this.processing) return
+    // The message at the front is still incomplete: nothing to cut yet.
+    if (this.buffer.length < this.awaiting && this.buffer.length <= this.maxBufferSize) return
     this.processing = true
     try {
       this.process()
@@ -94,6 +109,7 @@ export class StreamParser {
     }
     // The limit bounds what is left waiting, so whole messages in a large chunk are cut out first.
     if (this.buffer.length > this.maxBufferSize) {
+      this.awaiting = 0
       this.buffer.clearAndKeepTail(this.prefixLen - 1)
       this.truncated()
     }
@@ -105,6 +121,7 @@ export class StreamParser {
 
   private process(): void {
     const buffer = this.buffer
+    this.awaiting = 0
     while (buffer.length > 0) {
       const at = buffer.indexOfPrefix(this.prefix, 0)
       if (at < 0) {
@@ -126,22 +143,29 @@ export class StreamParser {
       const total = this.payloadStart + payloadLength
       if (total > this.maxBufferSize) {
         // Can never be held whole; once it is all here, cut exactly it so that what follows survives.
-        if (!buffer.hasNBytesAfter(0, total)) return
+        if (!buffer.hasNBytesAfter(0, total)) return this.await(total)
         buffer.consume(total)
         this.truncated()
         continue
       }
-      if (!buffer.hasNBytesAfter(0, total)) return
-      const message = buffer.slice(0, total)
+      if (!buffer.hasNBytesAfter(0, total)) return this.await(total)
+      const lend = this.options.lendMessages === true
+      const message = lend ? buffer.sliceView(0, total) : buffer.slice(0, total)
       if (this.verify(message, payloadLength)) {
-        buffer.consume(total)
         this.stats.messagesEmitted++
-        this.queue(this.options.onMessage, message, total)
+        if (lend) this.lend(total)
+        else this.queue(this.options.onMessage, message, total)
+        buffer.consume(total)
       } else {
         this.stats.messageInvalidCount++
         if (!this.resync('Message verification failed')) return
       }
     }
+  }
+
+  /** The message at the front is `total` bytes long: until that many are stored, pushes only append. */
+  private await(total: number): void {
+    this.awaiting = total
   }
 
   /** Skips to the next prefix after the one at 0; false when there is none. */
@@ -185,6 +209,28 @@ export class StreamParser {
       return verifyMessage(message, this.payloadStart, payloadLength)
     } catch {
       return false
+    }
+  }
+
+  /** Hands the message at 0 over without a copy: its bytes are lent until the callback has run. */
+  private lend(total: number): void {
+    const onMessage = this.options.onMessage
+    if (!onMessage) return
+    const buffer = this.buffer
+    const message = buffer.lend(0, total)
+    try {
+      runImmediate(() => {
+        try {
+          onMessage(message, total)
+        } catch (error) {
+          console.error('Callback execution failed:', error)
+        } finally {
+          buffer.release(message)
+        }
+      })
+    } catch (error) {
+      buffer.release(message)
+      console.error('Callback scheduling failed:', error)
     }
   }
 

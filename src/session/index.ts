@@ -4,6 +4,7 @@ export {
   sessionStateLabel,
   sessionStateTone,
   isLiveSessionState,
+  initialDebugInfo,
   type SessionState,
   type SessionStage,
   type SessionDebugInfo,

@@ -23,6 +23,8 @@ import torch.nn.functional as F
 SIGMA_MIN = 0.5 / 255.0
 SIGMA_MAX = 12.0 / 255.0
 CLEAN_SHARE = 0.12
+# Shares of the frames with a varying level, with some spatial correlation, with column offsets.
+CHANCES = {"field": 0.5, "mix": 0.15, "columns": 0.8}
 
 
 def sample_sigmas(n: int, generator: torch.Generator) -> torch.Tensor:
@@ -58,20 +60,20 @@ def add_noise(clean: torch.Tensor, sigma: torch.Tensor, g: torch.Generator) -> t
     # Smoothly varying level: up to 2.5x more noise where the scene moved.
     coarse = torch.rand(n, 1, h // 12 + 2, w // 12 + 2, generator=g)
     field = F.interpolate(coarse, size=(h, w), mode="bilinear", align_corners=False)
-    amount = _uniform(n, 0.0, 1.5, g) * _chance(n, 0.5, g)
+    amount = _uniform(n, 0.0, 1.5, g) * _chance(n, CHANCES["field"], g)
     gain = 1.0 + amount.view(n, 1, 1, 1) * field
     gain = gain / gain.pow(2).mean(dim=(2, 3), keepdim=True).sqrt()
 
     white = torch.randn(n, 1, h, w, generator=g)
     # Some modules smooth on the chip: a little spatial correlation now and then.
-    mix = (_uniform(n, 0.0, 0.6, g) * _chance(n, 0.15, g)).view(n, 1, 1, 1)
+    mix = (_uniform(n, 0.0, 0.6, g) * _chance(n, CHANCES["mix"], g)).view(n, 1, 1, 1)
     kernel = torch.tensor([[1.0, 2.0, 1.0], [2.0, 4.0, 2.0], [1.0, 2.0, 1.0]]).view(1, 1, 3, 3) / 16.0
     blurred = F.conv2d(F.pad(white, (1, 1, 1, 1), mode="reflect"), kernel)
     white = (1 - mix) * white + mix * blurred
     white = white / white.std(dim=(2, 3), keepdim=True).clamp_min(1e-6)
 
     # Fixed column offsets (zero mean across the frame): share of the variance.
-    share = (_uniform(n, 0.0, 0.95, g) * _chance(n, 0.8, g)).view(n, 1, 1, 1)
+    share = (_uniform(n, 0.0, 0.95, g) * _chance(n, CHANCES["columns"], g)).view(n, 1, 1, 1)
     cols = torch.randn(n, 1, 1, w, generator=g)
     cols = cols - cols.mean(dim=3, keepdim=True)
     cols = cols / cols.pow(2).mean(dim=3, keepdim=True).sqrt().clamp_min(1e-6)

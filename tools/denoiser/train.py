@@ -21,6 +21,7 @@ HERE = os.path.dirname(os.path.abspath(__file__))
 sys.path.insert(0, HERE)
 from model import FlexFFDNet, count_params, export_onnx, macs_per_frame  # noqa: E402
 from augment import add_detail  # noqa: E402
+import noise  # noqa: E402
 from noise import add_noise, sample_sigmas  # noqa: E402
 
 DATA = os.path.join(HERE, "data")
@@ -140,12 +141,17 @@ def main() -> None:
     ap.add_argument("--threads", type=int, default=6)
     ap.add_argument("--seed", type=int, default=1)
     ap.add_argument("--no-column-map", action="store_true")
+    ap.add_argument("--noise-stats", action="store_true", help="feed the net two more frame-wide noise estimates")
     ap.add_argument("--tag", default="")
     ap.add_argument("--outlier-weight", type=float, default=OUTLIER_WEIGHT)
     ap.add_argument("--no-detail", action="store_true", help="train without the added spots, lines, edges and texture")
     ap.add_argument("--detail", default="edges,texture,outliers", help="which detail to add")
     ap.add_argument("--init", default="", help="start from these weights (.pt, or the convolutions of an .onnx of the same size)")
+    ap.add_argument("--chances", default="", help="noise shares to change, e.g. field=0.3,mix=0.1,columns=0.6")
     args = ap.parse_args()
+    for item in filter(None, args.chances.split(",")):
+        key, value = item.split("=")
+        noise.CHANCES[key] = float(value)
 
     # Several sizes train side by side on a shared 15-core machine.
     torch.set_num_threads(args.threads)
@@ -156,12 +162,18 @@ def main() -> None:
     if not os.path.exists(os.path.join(DATA, "eval-heldout-s5-50x50.f32")):
         make_eval_sets()
 
-    model = FlexFFDNet(args.channels, args.layers, column_map=not args.no_column_map)
+    model = FlexFFDNet(args.channels, args.layers, column_map=not args.no_column_map, noise_stats=args.noise_stats)
     # Start as the identity: the last layer predicts no noise.
     torch.nn.init.zeros_(model.convs[-1].weight)
     torch.nn.init.zeros_(model.convs[-1].bias)
     if args.init:
-        model.load_state_dict(load_weights(args.init))
+        weights = load_weights(args.init)
+        first = model.convs[0].weight
+        if weights["convs.0.weight"].shape[1] < first.shape[1]:
+            # Inputs the earlier model had not: their weights start at 0, so training starts from it.
+            old = weights["convs.0.weight"]
+            weights["convs.0.weight"] = torch.cat([old, torch.zeros(old.shape[0], first.shape[1] - old.shape[1], 3, 3)], dim=1)
+        model.load_state_dict(weights)
     opt = torch.optim.Adam(model.parameters(), lr=args.lr)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.05)
 
@@ -202,11 +214,13 @@ def main() -> None:
         "channels": args.channels,
         "layers": args.layers,
         "columnMap": not args.no_column_map,
+        "noiseStats": args.noise_stats,
         "params": count_params(model),
         "macs": macs_per_frame(model),
         "steps": args.steps,
         "batch": args.batch,
         "threads": args.threads,
+        "noiseChances": dict(noise.CHANCES),
         "trainSeconds": round(train_seconds),
         "heldoutPsnr": {str(s): round(heldout_psnr(model, s), 3) for s in EVAL_SIGMAS},
     }

@@ -4,6 +4,7 @@ import type { Plugin } from 'vite'
 export const START_PATHS: readonly { path: string; what: string }[] = [
   { path: '/?demo', what: 'camera screen, live image of the built-in demo module' },
   { path: '/', what: 'camera screen; connect a module from the picker' },
+  { path: '/?shell=android', what: 'the app as inside the Android shell (emulated phone)' },
   { path: '/settings', what: 'settings' },
 ]
 

@@ -1,4 +1,5 @@
-import type { ClampSegments } from './clamp-segments'
+import { computed } from 'vue'
+import { isClampValue, type ClampSegments } from './clamp-segments'
 import type { ColorbarTick } from './colorbar-outputs'
 
 /** What both forms of the colour bar are given by `PreviewColorbar`. */
@@ -19,4 +20,14 @@ export interface ColorbarViewProps {
 /** A tick label as the bar shows it, without its unit. */
 export function tickText(tick: ColorbarTick): string {
   return tick.label.replace('°C', '')
+}
+
+/** What both forms show of their props: ticks only when expanded, a clamp badge when expanded or that end is clamped. */
+export function useColorbarView(props: ColorbarViewProps) {
+  return {
+    toggleLabel: computed(() => (props.expanded ? 'Hide temperature scale' : 'Show temperature scale')),
+    showTicks: computed(() => props.expanded && props.ticks.length > 0),
+    showMinBadge: computed(() => props.expanded || isClampValue(props.clampedMin)),
+    showMaxBadge: computed(() => props.expanded || isClampValue(props.clampedMax)),
+  }
 }

@@ -48,6 +48,11 @@ export class ColorMapLutTable {
     return { width, height, data: out }
   }
 
+  /** The named 768-byte table itself (not a copy); registering the name again gives a new one. */
+  lookupTable(name: string): Uint8Array {
+    return this.lookup(name)
+  }
+
   private lookup(name: string): Uint8Array {
     const entry = this.luts.get(name)
     if (entry === undefined) throw new ColormapError(`Color map "${name}" not found`)

@@ -5,7 +5,7 @@ export const EMULATOR_BADGE_ATTRIBUTE = 'data-kelvra-emulator'
 
 const LABELS: Record<NativePlatformName, string> = { android: 'Android · emulated', ios: 'iOS · emulated' }
 
-/** A small pill at the top centre, below the safe area, that never takes a tap. */
+/** A small pill in the bottom-right corner, where no screen has a control, that never takes a tap. */
 export function showEmulatorBadge(platform: NativePlatformName): HTMLElement {
   document.querySelector(`[${EMULATOR_BADGE_ATTRIBUTE}]`)?.remove()
   const badge = document.createElement('div')
@@ -14,15 +14,14 @@ export function showEmulatorBadge(platform: NativePlatformName): HTMLElement {
   badge.textContent = LABELS[platform]
   Object.assign(badge.style, {
     position: 'fixed',
-    top: 'calc(env(safe-area-inset-top, 0px) + 6px)',
-    left: '50%',
-    transform: 'translateX(-50%)',
+    bottom: 'calc(env(safe-area-inset-bottom, 0px) + 4px)',
+    right: 'calc(env(safe-area-inset-right, 0px) + 6px)',
     zIndex: '2147483000',
     pointerEvents: 'none',
     userSelect: 'none',
-    padding: '2px 10px',
+    padding: '1px 8px',
     borderRadius: '999px',
-    font: '600 11px/16px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+    font: '600 10px/15px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
     letterSpacing: '0.02em',
     color: '#fde68a',
     background: 'rgba(24, 24, 27, 0.72)',

@@ -5,6 +5,7 @@ import type {
   LiveUpdaterFacility,
   LiveUpdaterListenerHandle,
 } from '../live-updater'
+import { LiveUpdaterListeners } from '../live-updater-listeners'
 
 export const EMULATED_UPDATER_STORAGE_KEY = 'kelvra-emulator:live-updater'
 const BUILTIN: LiveBundle = { id: 'builtin', version: 'builtin' }
@@ -26,8 +27,6 @@ export interface EmulatedLiveUpdaterOptions {
   appReadyTimeoutMs?: number
   setTimer?: (run: () => void, ms: number) => unknown
 }
-
-type Listener = (event: never) => void
 
 function hex(digest: ArrayBuffer): string {
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('')
@@ -73,7 +72,7 @@ export class EmulatedLiveUpdater implements LiveUpdaterFacility {
   private readonly fetchImpl: typeof fetch
   private readonly reload: () => void
   private readonly digest: (bytes: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>
-  private readonly listeners = new Map<keyof LiveUpdaterEvents, Set<Listener>>()
+  private readonly listeners = new LiveUpdaterListeners()
 
   constructor(options: EmulatedLiveUpdaterOptions = {}) {
     this.storage = options.storage ?? window.localStorage
@@ -100,7 +99,7 @@ export class EmulatedLiveUpdater implements LiveUpdaterFacility {
     try {
       const response = await this.fetchImpl(url, { cache: 'no-store', credentials: 'omit' })
       if (!response.ok) throw new Error(`Failed to download from: ${url} (status ${response.status})`)
-      const bytes = await readWithProgress(response, (percent) => this.emit('download', { percent }))
+      const bytes = await readWithProgress(response, (percent) => this.listeners.emit('download', { percent }))
       const actual = hex(await this.digest(bytes))
       if (checksum !== undefined && checksum.trim().toLowerCase() !== actual) {
         throw new Error(`Checksum failed for version ${version}`)
@@ -111,7 +110,7 @@ export class EmulatedLiveUpdater implements LiveUpdaterFacility {
       this.write(record)
       return { ...bundle }
     } catch (error) {
-      this.emit('downloadFailed', { version })
+      this.listeners.emit('downloadFailed', { version })
       throw error
     }
   }
@@ -132,15 +131,7 @@ export class EmulatedLiveUpdater implements LiveUpdaterFacility {
     event: E,
     listener: (event: LiveUpdaterEvents[E]) => void,
   ): Promise<LiveUpdaterListenerHandle> {
-    const set = this.listeners.get(event) ?? new Set<Listener>()
-    this.listeners.set(event, set)
-    const entry = listener as Listener
-    set.add(entry)
-    return { remove: async () => void set.delete(entry) }
-  }
-
-  private emit<E extends keyof LiveUpdaterEvents>(event: E, payload: LiveUpdaterEvents[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (event: LiveUpdaterEvents[E]) => void)(payload)
+    return this.listeners.add(event, listener)
   }
 
   private rollBackIfNotReady(): void {

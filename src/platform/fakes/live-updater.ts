@@ -5,10 +5,9 @@ import type {
   LiveUpdaterFacility,
   LiveUpdaterListenerHandle,
 } from '../live-updater'
+import { LiveUpdaterListeners } from '../live-updater-listeners'
 
 export const BUILTIN_LIVE_BUNDLE: LiveBundle = { id: 'builtin', version: 'builtin' }
-
-type Listener = (event: never) => void
 
 /**
  * A live-bundle updater in memory. Bundles are "published" at addresses with
@@ -31,7 +30,7 @@ export class FakeLiveUpdater implements LiveUpdaterFacility {
   failNextSet: Error | undefined
   /** While set, downloads wait for it before finishing. */
   downloadGate: Promise<void> | undefined
-  private readonly listeners = new Map<keyof LiveUpdaterEvents, Set<Listener>>()
+  private readonly listeners = new LiveUpdaterListeners()
   private readonly downloaded = new Map<string, LiveBundle>()
 
   constructor(current: LiveBundle = BUILTIN_LIVE_BUNDLE) {
@@ -87,20 +86,16 @@ export class FakeLiveUpdater implements LiveUpdaterFacility {
     event: E,
     listener: (event: LiveUpdaterEvents[E]) => void,
   ): Promise<LiveUpdaterListenerHandle> {
-    const set = this.listeners.get(event) ?? new Set<Listener>()
-    this.listeners.set(event, set)
-    const entry = listener as Listener
-    set.add(entry)
-    return { remove: async () => void set.delete(entry) }
+    return this.listeners.add(event, listener)
   }
 
   listenerCount(event: keyof LiveUpdaterEvents): number {
-    return this.listeners.get(event)?.size ?? 0
+    return this.listeners.count(event)
   }
 
   /** Emits an updater event to the current listeners. */
   emit<E extends keyof LiveUpdaterEvents>(event: E, payload: LiveUpdaterEvents[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (event: LiveUpdaterEvents[E]) => void)(payload)
+    this.listeners.emit(event, payload)
   }
 
   private fail(request: LiveBundleDownload, message: string): never {

@@ -9,6 +9,8 @@ import { motionWeights } from './motion-weights'
 export interface Denoiser3dnrOptions {
   /** The image library; defaults to our own kernels, loaded once per run. */
   loadLibrary?: ImageLibraryLoader
+  /** Whether the hot loops may run in WebAssembly SIMD where it is available (default); false: script only. */
+  webAssembly?: boolean
 }
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v)
@@ -28,12 +30,14 @@ export class Denoiser3dnr {
   frameLength = 0
 
   private readonly loadLibrary: ImageLibraryLoader
+  private readonly webAssembly: boolean
   private readonly initialization = new SharedInit()
   private library: ImageLibrary | null = null
   private buffers: Denoise3dnrBuffers | null = null
 
   constructor(options: Denoiser3dnrOptions = {}) {
     this.loadLibrary = options.loadLibrary ?? loadImageLibrary
+    this.webAssembly = options.webAssembly ?? true
   }
 
   get initPromise(): Promise<void> | null {
@@ -101,14 +105,14 @@ export class Denoiser3dnr {
     const b = this.buffers
     if (!b || !library) throw new Error('3DNR buffers are unavailable.')
     try {
-      return this.step(library, b, values, preset)
+      return this.step(library, b, b.wasm ? copyInto(values, b.input) : asFloat32(values, b.input), preset)
     } catch (failure) {
       this.freeBuffers()
       throw failure
     }
   }
 
-  private step(lib: ImageLibrary, b: Denoise3dnrBuffers, values: ArrayLike<number>, preset: Denoise3dnrPreset | undefined): Float32Array {
+  private step(lib: ImageLibrary, b: Denoise3dnrBuffers, values: Float32Array, preset: Denoise3dnrPreset | undefined): Float32Array {
     const w = this.frameWidth
     const h = this.frameHeight
     const out = b.outputBuffer
@@ -124,17 +128,26 @@ export class Denoiser3dnr {
     const fastW = b.fastWeightMat
     const resetW = b.resetWeightMat
     // |mean5(frame) − mean5(fast history)| as one mean of the difference (the mean filter is linear), ramped in the same sweep.
-    const missing = motionWeights(values, b.stateFastMat, w, h, preset.deltaThresh, preset.resetThresh, {
+    const missing = b.wasm
+      ? b.wasm.motionWeights(preset.deltaThresh, preset.resetThresh, b.fastZeroRows, b.resetZeroRows)
+      : motionWeights(values, b.stateFastMat, w, h, preset.deltaThresh, preset.resetThresh, {
       fastRaw: fastW,
       fastZeroRows: b.fastZeroRows,
       resetRaw: resetW,
       resetZeroRows: b.resetZeroRows,
       scratch: b.scratch,
+      fastClean: b.fastCleanRows,
+      resetClean: b.resetCleanRows,
     })
     lib.gaussianBlur7(fastW, fastW, w, h, b.scratch, b.fastZeroRows)
     lib.gaussianBlur7(resetW, resetW, w, h, b.scratch, b.resetZeroRows)
+    // Blurred in place, a row stays zero where no row within the kernel's reach had a weight.
+    markCleanRows(b.fastZeroRows, b.fastCleanRows, h)
+    markCleanRows(b.resetZeroRows, b.resetCleanRows, h)
     // Each pixel's new averages depend on that pixel alone: the history is updated in place.
     blendAverages(values, b, preset, out, w, h)
+    // One native copy instead of a store per pixel in the blends.
+    out.set(b.stateSlowMat)
     if (this.guidedEnabledOverride ?? preset.guidedEnabled) {
       const radius = Math.max(Math.floor(preset.guidedRadius), 1)
       const guided = runGuidedFilter(lib, b, b.stateFastMat, b.stateSlowMat, w, h, radius, Math.max(preset.guidedEps, 1e-8))
@@ -150,7 +163,7 @@ export class Denoiser3dnr {
     this.frameWidth = width
     this.frameHeight = height
     this.frameLength = width * height
-    this.buffers = createDenoise3dnrBuffers(width, height)
+    this.buffers = createDenoise3dnrBuffers(width, height, this.webAssembly)
     this.hasState = false
   }
 
@@ -161,6 +174,23 @@ export class Denoiser3dnr {
     this.frameLength = 0
     this.hasState = false
   }
+}
+
+/**
+ * The values as 32-bit floats for the kernels, which then read one array type
+ * only: a Float32Array as it is, anything else copied into `into` (a missing
+ * value counts as 0).
+ */
+function asFloat32(values: ArrayLike<number>, into: Float32Array): Float32Array {
+  if (values instanceof Float32Array) return values
+  return copyInto(values, into)
+}
+
+/** The values into `into` as 32-bit floats (the WebAssembly kernels read their own memory only). */
+function copyInto(values: ArrayLike<number>, into: Float32Array): Float32Array {
+  if (values instanceof Float32Array) into.set(values)
+  else for (let i = 0; i < into.length; i++) into[i] = values[i] ?? 0
+  return into
 }
 
 function restoreMissing(values: ArrayLike<number>, out: Float32Array): void {
@@ -186,13 +216,40 @@ function takeFirstInput(values: ArrayLike<number>, target: Float32Array): number
 }
 
 /** The fast average's motion-driven step, the slow average's blend and reset; history in place, slow into out. */
-function blendAverages(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, out: Float32Array, width: number, height: number): void {
+function blendAverages(values: Float32Array, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, out: Float32Array, width: number, height: number): void {
   // alphaSlow ≥ 1 makes the slow average the fast one.
   const alphaSlow = Math.min(preset.alphaSlow, 1)
+  const convex = preset.alphaStatic >= 0 && preset.alphaStatic <= 1 && alphaSlow >= 0
+  const wasm = b.wasm
+  const { fastZeroRows, resetZeroRows } = b
   for (let y = 0; y < height; y++) {
     const start = y * width
-    if (isStillRow(b.fastZeroRows, b.resetZeroRows, y, height)) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
-    else blendMoving(values, b, preset, alphaSlow, out, start, start + width)
+    const isStill = convex && isStillRow(fastZeroRows, resetZeroRows, y, height)
+    if (!wasm) {
+      if (isStill) blendStill(values, b, preset.alphaStatic, alphaSlow, out, start, start + width)
+      else blendMoving(values, b, preset, alphaSlow, out, start, start + width)
+      continue
+    }
+    // A run of rows of one kind in one call; the kernels take pixels in pairs, the script an odd last one.
+    let end = y + 1
+    while (end < height && (convex && isStillRow(fastZeroRows, resetZeroRows, end, height)) === isStill) end++
+    const stop = end * width
+    if (isStill) {
+      const done = wasm.blendStill(start, stop, preset.alphaStatic, 1 - preset.alphaStatic, alphaSlow, 1 - alphaSlow)
+      if (done < stop) blendStill(values, b, preset.alphaStatic, alphaSlow, out, done, stop)
+    } else {
+      const done = wasm.blendMoving(start, stop, preset.alphaMotion, preset.alphaStatic, alphaSlow, 1 - alphaSlow)
+      if (done < stop) blendMoving(values, b, preset, alphaSlow, out, done, stop)
+    }
+    y = end - 1
+  }
+}
+
+function markCleanRows(zeroRows: Uint8Array, clean: Uint8Array, height: number): void {
+  for (let y = 0; y < height; y++) {
+    let all = 1
+    for (let k = -3; k <= 3 && all; k++) all &= zeroRows[y + k >= 0 && y + k < height ? y + k : reflect101(y + k, height)]
+    clean[y] = all
   }
 }
 
@@ -205,12 +262,12 @@ function isStillRow(fastZeroRows: Uint8Array, resetZeroRows: Uint8Array, y: numb
   return true
 }
 
-function blendMoving(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, alphaSlow: number, out: Float32Array, start: number, end: number): void {
+function blendMoving(values: Float32Array, b: Denoise3dnrBuffers, preset: Denoise3dnrPreset, alphaSlow: number, out: Float32Array, start: number, end: number): void {
   const { stateFastMat, stateSlowMat, fastWeightMat, resetWeightMat } = b
   const { alphaMotion, alphaStatic } = preset
   for (let i = start; i < end; i++) {
     const previous = stateFastMat[i]
-    const raw = values[i] ?? 0
+    const raw = values[i]
     const v = raw !== raw ? previous : raw < 0 ? 0 : raw > 1 ? 1 : raw
     const wt = fastWeightMat[i]
     const a = wt * alphaMotion + (1 - wt) * alphaStatic
@@ -220,23 +277,22 @@ function blendMoving(values: ArrayLike<number>, b: Denoise3dnrBuffers, preset: D
     const slow = clamp01(r * fast + (1 - r) * z)
     stateFastMat[i] = fast
     stateSlowMat[i] = slow
-    out[i] = slow
   }
 }
 
 /** blendMoving where both weights are zero, the same values without reading them. */
-function blendStill(values: ArrayLike<number>, b: Denoise3dnrBuffers, alphaStatic: number, alphaSlow: number, out: Float32Array, start: number, end: number): void {
+function blendStill(values: Float32Array, b: Denoise3dnrBuffers, alphaStatic: number, alphaSlow: number, out: Float32Array, start: number, end: number): void {
   const { stateFastMat, stateSlowMat } = b
   const keep = 1 - alphaStatic
   const keepSlow = 1 - alphaSlow
   for (let i = start; i < end; i++) {
     const previous = stateFastMat[i]
-    const raw = values[i] ?? 0
+    const raw = values[i]
     const v = raw !== raw ? previous : raw < 0 ? 0 : raw > 1 ? 1 : raw
-    const fast = clamp01(alphaStatic * v + keep * previous)
-    const slow = clamp01(alphaSlow * fast + keepSlow * stateSlowMat[i])
+    // Weights within 0..1 of values within 0..1: the blend stays within 0..1 but for a rounding
+    // step, which the 32-bit store takes back; no clamp needed.
+    const fast = alphaStatic * v + keep * previous
     stateFastMat[i] = fast
-    stateSlowMat[i] = slow
-    out[i] = slow
+    stateSlowMat[i] = alphaSlow * fast + keepSlow * stateSlowMat[i]
   }
 }

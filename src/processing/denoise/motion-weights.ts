@@ -8,6 +8,9 @@ export interface MotionWeightTargets {
   resetZeroRows: Uint8Array
   /** Row means of the difference; the image's length. */
   scratch: Float32Array
+  /** Per row: 1 when that row of the target holds only zeros already, so still pixels need no store. */
+  fastClean?: Uint8Array
+  resetClean?: Uint8Array
 }
 
 // Running column sums, kept between calls: one allocation per width.
@@ -21,7 +24,7 @@ let columnSums = new Float64Array(0)
  * counts as no difference. Returns the number of not-a-number inputs.
  */
 export function motionWeights(
-  values: ArrayLike<number>,
+  values: Float32Array,
   stateFast: Float32Array,
   width: number,
   height: number,
@@ -29,7 +32,7 @@ export function motionWeights(
   resetThresh: number,
   t: MotionWeightTargets,
 ): number {
-  const { fastRaw, resetRaw, fastZeroRows, resetZeroRows, scratch } = t
+  const { fastRaw, resetRaw, fastZeroRows, resetZeroRows, scratch, fastClean: cleanFast, resetClean: cleanReset } = t
   const missing = rowMeansOfDifference(values, stateFast, width, height, fastRaw, scratch)
   if (columnSums.length < width) columnSums = new Float64Array(width)
   const acc = columnSums
@@ -44,6 +47,7 @@ export function motionWeights(
   const fastK = 1 / Math.max(1.3 * fastThresh - fastLo, 0.000001)
   const resetLo = 0.7 * resetThresh
   const resetK = 1 / Math.max(1.3 * resetThresh - resetLo, 0.000001)
+  const stillBelow = Math.min(fastLo, resetLo)
   for (let y = 0; y < height; y++) {
     const add = y + r
     const sub = y - r - 1
@@ -53,10 +57,20 @@ export function motionWeights(
     // Weights are ≥ 0, so a row sums to zero only when all of it is; not-a-number makes the sum so too and reaches the blur.
     let fastSum = 0
     let resetSum = 0
+    // Narrow images use fastRaw for the row differences: never clean.
+    const clean = cleanFast && cleanReset && width >= 4 ? cleanFast[y] & cleanReset[y] : 0
     for (let x = 0; x < width; x++) {
       const s = acc[x] + scratch[addRow + x] - scratch[subRow + x]
       acc[x] = s
       const d = Math.abs(s * 0.2)
+      if (d <= stillBelow) {
+        // Still: both ramps are zero (most pixels of most frames).
+        if (!clean) {
+          fastRaw[row + x] = 0
+          resetRaw[row + x] = 0
+        }
+        continue
+      }
       let f = (d - fastLo) * fastK
       f = f < 0 ? 0 : f > 1 ? 1 : f
       let g = (d - resetLo) * resetK
@@ -73,13 +87,13 @@ export function motionWeights(
 }
 
 /** scratch = per row the 5-wide mean of (clamped input − fast history); `line` holds each row's difference where the row is too short for the window. */
-function rowMeansOfDifference(values: ArrayLike<number>, stateFast: Float32Array, width: number, height: number, line: Float32Array, scratch: Float32Array): number {
+function rowMeansOfDifference(values: Float32Array, stateFast: Float32Array, width: number, height: number, line: Float32Array, scratch: Float32Array): number {
   let missing = 0
   for (let y = 0; y < height; y++) {
     const row = y * width
     if (width < 4) {
       for (let i = row; i < row + width; i++) {
-        const v = values[i] ?? 0
+        const v = values[i]
         if (v !== v) missing++
         line[i] = difference(values, stateFast, i)
       }
@@ -94,10 +108,10 @@ function rowMeansOfDifference(values: ArrayLike<number>, stateFast: Float32Array
  * fly into a window of five values; returns the row's not-a-number count.
  * Needs width ≥ 4 so that every mirrored position lies inside the row.
  */
-function slidingRowMean(values: ArrayLike<number>, stateFast: Float32Array, row: number, width: number, out: Float32Array): number {
+function slidingRowMean(values: Float32Array, stateFast: Float32Array, row: number, width: number, out: Float32Array): number {
   let missing = 0
   for (let i = row; i < row + 3; i++) {
-    const v = values[i] ?? 0
+    const v = values[i]
     if (v !== v) missing++
   }
   // Differences at x − 2 … x + 2, starting at x = 0 with the mirrored left edge.
@@ -112,7 +126,7 @@ function slidingRowMean(values: ArrayLike<number>, stateFast: Float32Array, row:
   for (; x < last; x++) {
     out[row + x] = s * 0.2
     const i = row + x + 3
-    const v = values[i] ?? 0
+    const v = values[i]
     let next = 0
     if (v !== v) missing++
     else next = (v < 0 ? 0 : v > 1 ? 1 : v) - stateFast[i]
@@ -139,7 +153,7 @@ function slidingRowMean(values: ArrayLike<number>, stateFast: Float32Array, row:
 }
 
 /** Clamped input − fast history at i; not-a-number counts as no difference. */
-function difference(values: ArrayLike<number>, stateFast: Float32Array, i: number): number {
-  const v = values[i] ?? 0
+function difference(values: Float32Array, stateFast: Float32Array, i: number): number {
+  const v = values[i]
   return v !== v ? 0 : (v < 0 ? 0 : v > 1 ? 1 : v) - stateFast[i]
 }

@@ -155,12 +155,16 @@ function gaussRows(src: Float32Array, out: Float32Array, width: number, height: 
   const last = width - 4
   for (let y = 0; y < height; y++) {
     const row = y * width
-    if (zeroRows ? zeroRows[y] : rowIsZero(src, row, row + width)) {
-      active[y] = 0
-      out.fill(0, row, row + width)
+    active[y] = (zeroRows ? zeroRows[y] : rowIsZero(src, row, row + width)) ? 0 : 1
+  }
+  for (let y = 0; y < height; y++) {
+    const row = y * width
+    if (!active[y]) {
+      // Only rows that the column pass reads need their zeros: those within three rows of a
+      // row it blurs, which is itself within three of an active row.
+      if (nearActive(active, y, height)) out.fill(0, row, row + width)
       continue
     }
-    active[y] = 1
     // A sliding window of seven values: one read per pixel.
     let a = mirroredAt(src, row, -3, width)
     let b = mirroredAt(src, row, -2, width)
@@ -192,6 +196,12 @@ function gaussRows(src: Float32Array, out: Float32Array, width: number, height: 
       g = mirroredAt(src, row, x + 4, width)
     }
   }
+}
+
+/** Whether a row within six of y (mirrored) is active. */
+function nearActive(active: Uint8Array, y: number, height: number): boolean {
+  for (let k = -6; k <= 6; k++) if (active[mirroredRow(y + k, height)]) return true
+  return false
 }
 
 function mirroredRow(y: number, height: number): number {

@@ -1,12 +1,13 @@
 import { ensureRange } from '../../lib'
 import type { ThermalFrame } from '../../protocol/types'
 import type { ScaledFrame } from '../types'
+import type { FrameNoise } from './frame-noise'
 
 /** A copy of the frame with every row reversed; the input is not changed. */
-export function mirrorFrameHorizontally<F extends ThermalFrame>(frame: F): F {
+export function mirrorFrameHorizontally<F extends ThermalFrame>(frame: F, into?: Float32Array): F {
   const { width, height } = frame
   const src = frame.frame
-  const out = new Float32Array(src.length)
+  const out = into && into.length === src.length && into !== src ? into : new Float32Array(src.length)
   for (let y = 0; y < height; y++) {
     const row = y * width
     const last = row + width - 1
@@ -18,12 +19,13 @@ export function mirrorFrameHorizontally<F extends ThermalFrame>(frame: F): F {
 }
 
 /** The frame on the scale min..max: (v − lo) / (hi − lo), unclamped; non-finite values stay so. */
-export function normalizeFrame(frame: ThermalFrame, min: number, max: number): ScaledFrame {
+export function normalizeFrame(frame: ThermalFrame, min: number, max: number, into?: Float32Array, noise?: FrameNoise): ScaledFrame {
   const { min: lo, max: hi } = ensureRange(min, max)
   const src = frame.frame
-  const out = new Float32Array(src.length)
+  const out = into && into.length === src.length ? into : new Float32Array(src.length)
   const k = 1 / (hi - lo)
   for (let i = 0; i < src.length; i++) out[i] = (src[i] - lo) * k
+  if (noise) noise.measure(src)
   return { width: frame.width, height: frame.height, timestamp: frame.timestamp, frame: out, minTemp: lo, maxTemp: hi }
 }
 
@@ -50,41 +52,64 @@ export function denormalizeFrame(frame: ScaledFrame): ScaledFrame {
   return { width: frame.width, height: frame.height, timestamp: frame.timestamp, frame: out, minTemp: found ? min : lo, maxTemp: found ? max : hi }
 }
 
+/** Where `denormalizeAndMeasure` writes, and how readings take the temporal result. */
+export interface MeasureOptions {
+  /** The temporally denoised values (before the neural denoiser); default: the denoised frame itself. */
+  temporal?: Float32Array
+  /** Largest difference, °C, at which a reading takes the temporal temperature; default: any. */
+  agreement?: number
+  /** Targets for the temperatures and readings (the frame's length); default: new arrays. */
+  tempInto?: Float32Array
+  measuredInto?: Float32Array
+}
+
 /**
  * `denormalizeFrame` of the denoised frame, together with the temperatures
- * for readings: the denoised temperature where the undenoised normalised
- * value lies within 0..1, the measured one outside it. The temporal denoiser
- * clamps to the scale, so without the latter a hot spot on a few pixels would
- * read as the scale's top. One pass for both.
+ * for readings: where the undenoised normalised value lies within 0..1 and
+ * the temporally denoised temperature is within `agreement` of the measured
+ * one, that temperature; the measured one everywhere else. The denoisers make
+ * the picture, but they clamp to the scale, lag moving objects and may erase
+ * small ones; a reading must not. One pass for both.
  */
-export function denormalizeAndMeasure(denoised: ScaledFrame, raw: ThermalFrame, normalizedInput: ScaledFrame): { tempFrame: ScaledFrame; measuredFrame: ScaledFrame } {
+export function denormalizeAndMeasure(
+  denoised: ScaledFrame,
+  raw: ThermalFrame,
+  normalizedInput: ScaledFrame,
+  options: MeasureOptions = {},
+): { tempFrame: ScaledFrame; measuredFrame: ScaledFrame } {
   const { min: lo, max: hi } = ensureRange(denoised.minTemp, denoised.maxTemp)
   const span = hi - lo
   const src = denoised.frame
+  const temporal = options.temporal ?? src
+  const agreement = options.agreement ?? Infinity
   const inside = normalizedInput.frame
   const measured = raw.frame
-  const temp = new Float32Array(src.length)
-  const reading = new Float32Array(src.length)
+  const n = src.length
+  const temp = options.tempInto && options.tempInto.length === n ? options.tempInto : new Float32Array(n)
+  const reading = options.measuredInto && options.measuredInto.length === n ? options.measuredInto : new Float32Array(n)
   let tMin = Infinity
   let tMax = -Infinity
+  for (let i = 0; i < n; i++) {
+    const v = src[i]
+    // Infinite values are no temperature either.
+    const t = v - v === 0 ? Math.fround(lo + v * span) : NaN
+    temp[i] = t
+    // Not-a-number leaves both as they are.
+    if (t < tMin) tMin = t
+    if (t > tMax) tMax = t
+  }
   let rMin = Infinity
   let rMax = -Infinity
-  for (let i = 0; i < src.length; i++) {
-    const v = src[i]
-    let t = NaN
-    if (v - v === 0) {
-      t = Math.fround(lo + v * span)
-      if (t < tMin) tMin = t
-      if (t > tMax) tMax = t
-    }
-    temp[i] = t
+  const same = temporal === src
+  for (let i = 0; i < n; i++) {
+    const m = measured[i]
     const u = inside[i]
-    const r = u >= 0 && u <= 1 ? t : measured[i]
+    const s = same ? temp[i] : Math.fround(lo + temporal[i] * span)
+    // Outside the scale, or not agreeing (not-a-number never agrees): the measured value.
+    const r = u >= 0 && u <= 1 && Math.abs(s - m) <= agreement ? s : m
     reading[i] = r
-    if (r - r === 0) {
-      if (r < rMin) rMin = r
-      if (r > rMax) rMax = r
-    }
+    if (r < rMin) rMin = r
+    if (r > rMax) rMax = r
   }
   const shape = { width: denoised.width, height: denoised.height, timestamp: denoised.timestamp }
   const tFound = tMin <= tMax

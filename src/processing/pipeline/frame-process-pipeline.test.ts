@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FrameProcessPipeline } from './frame-process-pipeline'
+import { FrameProcessPipeline, RESULT_SLOTS, type ProcessedFrame } from './frame-process-pipeline'
 import { DnnDenoiser } from '../denoise/dnn-denoiser'
 import { Denoiser3dnr } from '../denoise/denoiser-3dnr'
 import { defaultSettings, hotSpotFrame, loadFixtureModel, thermalFrame } from '../__fixtures__/frames'
@@ -109,5 +109,18 @@ describe('FrameProcessPipeline.run', () => {
     expect(p.isInitializing).toBe(true)
     await init
     expect(p.isInitializing).toBe(false)
+  })
+
+  it('writes results into storage reused in turn: a result stays intact while the next frames run', async () => {
+    const p = await readyPipeline()
+    const outs: ProcessedFrame[] = []
+    for (let i = 0; i <= RESULT_SLOTS; i++) outs.push((await p.run(thermalFrame(8, 8, () => 20 + i), settings({ mirrorHorizontalEnabled: true })))!)
+    const arrays = (o: ProcessedFrame) => [o.rawFrame.frame, o.normalizedInputFrame.frame, o.tempFrame.frame, o.measuredFrame.frame]
+    arrays(outs[RESULT_SLOTS]).forEach((a, k) => expect(a).toBe(arrays(outs[0])[k]))
+    // The ones in between are their own arrays, still holding their frame.
+    for (let i = 1; i < RESULT_SLOTS; i++) {
+      arrays(outs[i]).forEach((a, k) => expect(a).not.toBe(arrays(outs[0])[k]))
+      expect(outs[i].rawFrame.frame[0]).toBe(20 + i)
+    }
   })
 })

@@ -5,6 +5,7 @@ import { Denoiser3dnr } from '../denoise/denoiser-3dnr'
 import { DnnDenoiser } from '../denoise/dnn-denoiser'
 import { estimateQuantileRange, smoothTemperatureScale, type SmoothedScale } from './temperature-scale'
 import { denormalizeAndMeasure, mirrorFrameHorizontally, normalizeFrame } from './frame-ops'
+import { FrameNoise } from './frame-noise'
 
 export interface ProcessedFrame {
   /** The input after the input transforms (mirrored when enabled), °C. */
@@ -15,8 +16,41 @@ export interface ProcessedFrame {
   normalizedFrame: ScaledFrame
   /** `normalizedFrame` back in °C. */
   tempFrame: ScaledFrame
-  /** °C for readings: denoised inside the scale, measured outside it. */
+  /** °C for readings: temporally denoised where that agrees with the measured value within 3 σ, measured elsewhere. */
   measuredFrame: ScaledFrame
+}
+
+/** A frame denoised, before the conversion back to °C. */
+export interface DenoisedFrame extends Pick<ProcessedFrame, 'rawFrame' | 'normalizedInputFrame' | 'normalizedFrame'> {
+  /** The temporal denoiser's values (before the neural denoiser). */
+  temporal: Float32Array
+  /** Largest difference, °C, at which a reading takes the temporal temperature. */
+  agreement: number
+  /** Where this frame's temperatures and readings go. */
+  tempInto: Float32Array
+  measuredInto: Float32Array
+}
+
+/** A reading takes the temporal temperature within this many noise levels of the measured one. */
+export const READING_AGREEMENT_SIGMAS = 3
+
+/**
+ * Results are written into arrays reused in turn: a result stays intact while
+ * this many later frames run. A consumer keeping one longer copies it.
+ */
+export const RESULT_SLOTS = 3
+
+class ResultSlot {
+  readonly mirrored: Float32Array
+  readonly normalized: Float32Array
+  readonly temp: Float32Array
+  readonly measured: Float32Array
+  constructor(readonly length: number) {
+    this.mirrored = new Float32Array(length)
+    this.normalized = new Float32Array(length)
+    this.temp = new Float32Array(length)
+    this.measured = new Float32Array(length)
+  }
 }
 
 export type ProcessSettings = Pick<LivePipelineSettings, 'mirrorHorizontalEnabled' | 'denoise3dnrStrength' | 'dnnDenoiseEnabled'>
@@ -37,6 +71,10 @@ export class FrameProcessPipeline {
   readonly upperQuantile = 0.98
   readonly smoothingAlpha = 0.2
   readonly minSpan = 0.5
+  /** The measured frames' noise level, °C, updated every frame. */
+  readonly noise = new FrameNoise()
+  private slots: ResultSlot[] = []
+  private nextSlot = 0
 
   constructor(options: FrameProcessPipelineOptions = {}) {
     this.denoiser3dnr = options.denoiser3dnr ?? new Denoiser3dnr()
@@ -57,27 +95,64 @@ export class FrameProcessPipeline {
     this.smoothedMinMaxState = null
     this.last3dnrStrength = null
     this.last3dnrShape = null
+    this.noise.reset()
   }
 
   /** One frame through every step; null means: drop this frame. */
   async run(frame: ThermalFrame, settings: ProcessSettings): Promise<ProcessedFrame | null> {
-    const raw = this.applyInputTransforms(frame, settings)
+    const d = await this.runToDenoised(frame, settings)
+    if (!d) return null
+    const { tempFrame, measuredFrame } = denormalizeAndMeasure(d.normalizedFrame, d.rawFrame, d.normalizedInputFrame, {
+      temporal: d.temporal,
+      agreement: d.agreement,
+      tempInto: d.tempInto,
+      measuredInto: d.measuredInto,
+    })
+    return { rawFrame: d.rawFrame, normalizedInputFrame: d.normalizedInputFrame, normalizedFrame: d.normalizedFrame, tempFrame, measuredFrame }
+  }
+
+  /**
+   * Every step up to the denoised normalised frame; the conversion back to
+   * °C is left to the caller (`run`, or a pass that colours at the same time).
+   */
+  async runToDenoised(frame: ThermalFrame, settings: ProcessSettings): Promise<DenoisedFrame | null> {
+    const slot = this.takeSlot(frame.frame.length)
+    const raw = this.applyInputTransforms(frame, settings, slot.mirrored)
     const scale = this.resolveSmoothedTemperatureScale(raw)
-    const normalized = normalizeFrame(raw, scale.min, scale.max)
+    // Runs may interleave at the awaits below: the noise level is this frame's only until then.
+    const normalized = normalizeFrame(raw, scale.min, scale.max, slot.normalized, this.noise)
+    const agreement = READING_AGREEMENT_SIGMAS * this.noise.level
     const temporal = await this.run3dnr(normalized, settings.denoise3dnrStrength)
     if (!temporal) return null
     const denoised = await this.runDnnDenoise(temporal, settings.dnnDenoiseEnabled)
     if (!denoised) return null
-    const { tempFrame, measuredFrame } = denormalizeAndMeasure(denoised, raw, normalized)
-    return { rawFrame: raw, normalizedInputFrame: normalized, normalizedFrame: denoised, tempFrame, measuredFrame }
+    return {
+      rawFrame: raw,
+      normalizedInputFrame: normalized,
+      normalizedFrame: denoised,
+      temporal: temporal.frame,
+      agreement,
+      tempInto: slot.temp,
+      measuredInto: slot.measured,
+    }
   }
 
-  mirrorFrameHorizontally(frame: ThermalFrame): ThermalFrame {
-    return mirrorFrameHorizontally(frame)
+  mirrorFrameHorizontally(frame: ThermalFrame, into?: Float32Array): ThermalFrame {
+    return mirrorFrameHorizontally(frame, into)
   }
 
-  applyInputTransforms(frame: ThermalFrame, settings: Pick<ProcessSettings, 'mirrorHorizontalEnabled'>): ThermalFrame {
-    return settings.mirrorHorizontalEnabled ? this.mirrorFrameHorizontally(frame) : frame
+  applyInputTransforms(frame: ThermalFrame, settings: Pick<ProcessSettings, 'mirrorHorizontalEnabled'>, into?: Float32Array): ThermalFrame {
+    return settings.mirrorHorizontalEnabled ? this.mirrorFrameHorizontally(frame, into) : frame
+  }
+
+  private takeSlot(length: number): ResultSlot {
+    if (this.slots.length === 0 || this.slots[0].length !== length) {
+      this.slots = Array.from({ length: RESULT_SLOTS }, () => new ResultSlot(length))
+      this.nextSlot = 0
+    }
+    const slot = this.slots[this.nextSlot]
+    this.nextSlot = (this.nextSlot + 1) % RESULT_SLOTS
+    return slot
   }
 
   resolveSmoothedTemperatureScale(frame: ThermalFrame): Range {

@@ -3,7 +3,9 @@ import type { ThermalFrame } from '../../protocol/types'
 import { FrameRenderPipeline } from '../../display/render'
 import type { LivePipelineSettings, PreviewResult } from '../types'
 import { FaceDetectionModule } from '../face/face-detection-module'
-import { FrameProcessPipeline, type ProcessedFrame } from './frame-process-pipeline'
+import { FrameProcessPipeline, type DenoisedFrame } from './frame-process-pipeline'
+import { denormalizeAndMeasure } from './frame-ops'
+import { finishFrame } from './finish-pass'
 
 export interface PreviewPipelineOptions {
   frameRenderPipeline?: FrameRenderPipeline
@@ -56,9 +58,9 @@ export class PreviewPipeline {
     })
   }
 
-  private async doProcess(frame: ThermalFrame, settings: LivePipelineSettings): Promise<(ProcessedFrame & Pick<PreviewResult, 'faceDetections'>) | null> {
+  private async doProcess(frame: ThermalFrame, settings: LivePipelineSettings): Promise<(DenoisedFrame & Pick<PreviewResult, 'faceDetections'>) | null> {
     await this.init(frame.width, frame.height)
-    const processed = await this.frameProcessPipeline.run(frame, settings)
+    const processed = await this.frameProcessPipeline.runToDenoised(frame, settings)
     if (!processed) return null
     const faces = await this.faceDetectionModule.run(
       processed.normalizedInputFrame,
@@ -69,15 +71,42 @@ export class PreviewPipeline {
     return { ...processed, faceDetections: faces.kind === 'boxes' ? faces.boxes : undefined }
   }
 
-  private doRender(processed: ProcessedFrame & Pick<PreviewResult, 'faceDetections'>, settings: LivePipelineSettings): PreviewResult {
-    const { colorizedFrame } = this.frameRenderPipeline.run(processed.normalizedFrame, processed.tempFrame, settings)
+  /** Temperatures, readings and colours; in one pass where the render pipeline hands out whole-pixel storage. */
+  private doRender(processed: DenoisedFrame & Pick<PreviewResult, 'faceDetections'>, settings: LivePipelineSettings): PreviewResult {
+    const { width, height } = processed.normalizedFrame
+    const target = processed.normalizedFrame.frame.length === width * height ? this.frameRenderPipeline.colourTarget(width, height, settings.activeColormap) : null
+    let finished: Pick<PreviewResult, 'tempFrame' | 'measuredFrame' | 'colorizedFrame'>
+    if (target) {
+      finished = finishFrame(
+        {
+          denoised: processed.normalizedFrame,
+          temporal: processed.temporal,
+          raw: processed.rawFrame,
+          normalizedInput: processed.normalizedInputFrame,
+          agreement: processed.agreement,
+          tempInto: processed.tempInto,
+          measuredInto: processed.measuredInto,
+        },
+        settings,
+        target,
+      )
+    } else {
+      const { tempFrame, measuredFrame } = denormalizeAndMeasure(processed.normalizedFrame, processed.rawFrame, processed.normalizedInputFrame, {
+        temporal: processed.temporal,
+        agreement: processed.agreement,
+        tempInto: processed.tempInto,
+        measuredInto: processed.measuredInto,
+      })
+      const { colorizedFrame } = this.frameRenderPipeline.run(processed.normalizedFrame, tempFrame, settings)
+      finished = { tempFrame, measuredFrame, colorizedFrame }
+    }
     return {
       normalizedFrame: processed.normalizedFrame,
-      tempFrame: processed.tempFrame,
+      tempFrame: finished.tempFrame,
       rawFrame: processed.rawFrame,
-      measuredFrame: processed.measuredFrame,
+      measuredFrame: finished.measuredFrame,
       faceDetections: processed.faceDetections,
-      colorizedFrame,
+      colorizedFrame: finished.colorizedFrame,
     }
   }
 }

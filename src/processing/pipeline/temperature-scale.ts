@@ -8,7 +8,9 @@ export interface SmoothedScale extends Range {
 const MAX_BINS = 512
 const BIN_WIDTH = 0.1
 // Reused by every call: the scale allocates nothing per frame.
-const histogram = new Uint32Array(MAX_BINS)
+// Four histograms filled in turn, so that neighbouring pixels in the same bin do not wait on each other's count.
+const LANES = 4
+const histogram = new Uint32Array(MAX_BINS * LANES)
 
 /**
  * Robust lower/upper quantiles of the finite values from a histogram of
@@ -34,12 +36,16 @@ export function estimateQuantileRange(values: ArrayLike<number>, lowerQ: number,
   const bins = Math.min(MAX_BINS, Math.max(2, Math.ceil(span / BIN_WIDTH)))
   const width = span / bins
   const scale = bins / span
-  histogram.fill(0, 0, bins)
-  for (let i = 0; i < values.length; i++) {
+  histogram.fill(0)
+  const last = bins - 1
+  const length = values.length
+  for (let i = 0; i < length; i++) {
     const v = values[i]
     if (v - v !== 0) continue
-    const bin = Math.floor((v - lo) * scale)
-    histogram[bin < 0 ? 0 : bin >= bins ? bins - 1 : bin]++
+    // x ≥ 0 and below the last bin: truncation is the floor.
+    const x = (v - lo) * scale
+    const bin = x >= 0 ? (x < last ? x | 0 : last) : 0
+    histogram[bin * LANES + (i & 3)]++
   }
 
   const a = clamp01(lowerQ) * (n - 1)
@@ -49,7 +55,8 @@ export function estimateQuantileRange(values: ArrayLike<number>, lowerQ: number,
   let lowerFound = false
   let total = 0
   for (let bin = 0; bin < bins; bin++) {
-    total += histogram[bin]
+    const at = bin * LANES
+    total += histogram[at] + histogram[at + 1] + histogram[at + 2] + histogram[at + 3]
     if (!lowerFound && total > a) {
       lowerBin = bin
       lowerFound = true

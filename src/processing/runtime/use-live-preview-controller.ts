@@ -43,12 +43,15 @@ export function asControllerPipeline(pipeline: PreviewPipeline): ControllerPipel
   }
 }
 
-/** A `LivePreviewController` over the app's stores, torn down with the calling component. */
-export function useLivePreviewController(pipeline: PreviewPipeline = createPreviewPipeline()): LivePreviewController {
+/**
+ * A `LivePreviewController` reading the app's stores; the caller disposes of it. `afterPaint`
+ * (the display's refresh in the app) paces processing to what the display shows.
+ */
+export function createLivePreviewController(pipeline: PreviewPipeline, afterPaint?: () => Promise<void>): LivePreviewController {
   const runtime = usePreviewRuntime()
   const device = useKelvraDevice()
   const live = useLiveSettings()
-  const controller = new LivePreviewController(
+  return new LivePreviewController(
     {
       rawFrame: () => runtime.rawFrame,
       streamState: () => runtime.streamState,
@@ -56,8 +59,13 @@ export function useLivePreviewController(pipeline: PreviewPipeline = createPrevi
       storeLoadingReason: () => runtime.loadingReason,
       pipelineSettings: () => live.livePipelineSettings,
     },
-    { pipeline: asControllerPipeline(pipeline), afterPaint: nextDisplayRefresh },
+    { pipeline: asControllerPipeline(pipeline), afterPaint },
   )
+}
+
+/** A `LivePreviewController` over the app's stores, torn down with the calling component. */
+export function useLivePreviewController(pipeline: PreviewPipeline = createPreviewPipeline()): LivePreviewController {
+  const controller = createLivePreviewController(pipeline, nextDisplayRefresh)
   onScopeDispose(() => controller.dispose())
   return controller
 }

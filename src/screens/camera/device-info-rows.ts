@@ -56,16 +56,3 @@ export function connectionDebugRows(info: SessionDebugInfo, lastConnectionError:
     { label: 'Last Render At', value: localDateTime(info.lastRenderAt) },
   ]
 }
-
-/** The page's copy until the session first reports. */
-export function initialDebugCopy(): SessionDebugInfo {
-  return {
-    connectionAttempts: 0,
-    lastStage: 'idle',
-    lastMessage: null,
-    lastFrameAt: null,
-    lastRenderAt: null,
-    receivedFrameCount: 0,
-    renderedFrameCount: 0,
-  }
-}

@@ -12,9 +12,8 @@ import { loadFixtureModel } from '../../__fixtures__/frames'
 import { DnnDenoiser } from '../../denoise/dnn-denoiser'
 import { FrameProcessPipeline } from '../../pipeline/frame-process-pipeline'
 import { PreviewPipeline } from '../../pipeline/preview-pipeline'
-import { LivePreviewController } from '../live-preview-controller'
 import { usePreviewRuntime } from '../preview-runtime-store'
-import { asControllerPipeline } from '../use-live-preview-controller'
+import { createLivePreviewController } from '../use-live-preview-controller'
 
 export interface LiveHarnessOptions {
   platform?: 'web' | 'android'
@@ -38,16 +37,7 @@ export function liveHarness(options: LiveHarnessOptions = {}) {
   device.bindSession(session)
   runtime.bindSession(session)
   const pipeline = new PreviewPipeline({ frameProcessPipeline: new FrameProcessPipeline({ denoiser: new DnnDenoiser({ loadModel: loadFixtureModel }) }) })
-  const controller = new LivePreviewController(
-    {
-      rawFrame: () => runtime.rawFrame,
-      streamState: () => runtime.streamState,
-      connectionState: () => device.connectionState,
-      storeLoadingReason: () => runtime.loadingReason,
-      pipelineSettings: () => live.livePipelineSettings,
-    },
-    { pipeline: asControllerPipeline(pipeline) },
-  )
+  const controller = createLivePreviewController(pipeline)
   return {
     session,
     record,

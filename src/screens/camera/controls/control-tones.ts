@@ -1,3 +1,4 @@
+import { cn } from '../../../ui'
 import type { ControlTone } from './control-rules'
 
 /** Fill, ring and icon colour of the round camera buttons, per colour role. */
@@ -20,4 +21,16 @@ export const CONTROL_GLOW_CLASSES: Record<ControlTone, string> = {
   'success-strong': 'shadow-[inset_0_0_18px_color-mix(in_oklch,var(--color-success)_60%,transparent)]',
   error: 'shadow-[inset_0_0_18px_color-mix(in_oklch,var(--color-error)_55%,transparent)]',
   neutral: 'shadow-[inset_0_0_16px_rgb(255_255_255/0.14)]',
+}
+
+/** The classes of a round camera button; `disabledOpacity` is the one class in which the buttons differ. */
+export function roundControlClasses(size: 'sm' | 'lg', tone: ControlTone, disabledOpacity: string): string {
+  return cn(
+    'inline-flex shrink-0 items-center justify-center rounded-full ring-1 backdrop-blur-md outline-none',
+    'transition-[width,height,background-color,color,box-shadow,opacity,transform] duration-300 ease-out active:scale-95',
+    `focus-visible:ring-2 focus-visible:ring-primary disabled:cursor-default ${disabledOpacity} disabled:active:scale-100`,
+    size === 'lg' ? 'size-16' : 'size-11',
+    CONTROL_TONE_CLASSES[tone],
+    size === 'lg' && CONTROL_GLOW_CLASSES[tone],
+  )
 }

@@ -1,0 +1,80 @@
+import { ensureRange } from '../../lib'
+import type { ThermalFrame } from '../../protocol/types'
+import { resolveColorMappingRange, type ColourTarget, type RenderSettings } from '../../display/render'
+import type { ColorizedFrame, ScaledFrame } from '../types'
+
+export interface FinishInputs {
+  denoised: ScaledFrame
+  temporal: Float32Array
+  raw: ThermalFrame
+  normalizedInput: ScaledFrame
+  /** Largest difference, °C, at which a reading takes the temporal temperature. */
+  agreement: number
+  tempInto: Float32Array
+  measuredInto: Float32Array
+}
+
+/**
+ * Temperatures, readings and colours of a denoised frame in one pass: the
+ * same values as `denormalizeAndMeasure` followed by the render pipeline's
+ * remap and table lookup. The display range needs the temperatures'
+ * extremes first; the conversion is monotonic, so those of the denoised
+ * values give them exactly.
+ */
+export function finishFrame(
+  inputs: FinishInputs,
+  settings: RenderSettings,
+  colour: ColourTarget,
+): { tempFrame: ScaledFrame; measuredFrame: ScaledFrame; colorizedFrame: ColorizedFrame } {
+  const { denoised, temporal, raw, normalizedInput, agreement, tempInto: temp, measuredInto: reading } = inputs
+  const { min: lo, max: hi } = ensureRange(denoised.minTemp, denoised.maxTemp)
+  const span = hi - lo
+  const src = denoised.frame
+  const n = src.length
+  let vMin = Infinity
+  let vMax = -Infinity
+  for (let i = 0; i < n; i++) {
+    const v = src[i]
+    // Infinite values are not finite temperatures: leave them out.
+    if (v - v !== 0) continue
+    if (v < vMin) vMin = v
+    if (v > vMax) vMax = v
+  }
+  const found = vMin <= vMax
+  const tMin = found ? Math.fround(lo + vMin * span) : lo
+  const tMax = found ? Math.fround(lo + vMax * span) : hi
+  const display = resolveColorMappingRange({ minTemp: tMin, maxTemp: tMax }, settings)
+  const gain = span / (display.max - display.min)
+  const offset = (lo - display.min) / (display.max - display.min)
+  const { lut, pixels } = colour
+  const first = lut[0]
+  const top = lut[255]
+  const inside = normalizedInput.frame
+  const measured = raw.frame
+  const same = temporal === src
+  let rMin = Infinity
+  let rMax = -Infinity
+  for (let i = 0; i < n; i++) {
+    const v = src[i]
+    let t = NaN
+    if (v - v === 0) {
+      t = Math.fround(lo + v * span)
+      const c = Math.fround(offset + v * gain)
+      pixels[i] = c <= 0 ? first : c >= 1 ? top : lut[(c * 255 + 0.5) | 0]
+    } else pixels[i] = first
+    temp[i] = t
+    const m = measured[i]
+    const u = inside[i]
+    const s = same ? t : Math.fround(lo + temporal[i] * span)
+    // Outside the scale, or not agreeing (not-a-number never agrees): the measured value.
+    const r = u >= 0 && u <= 1 && Math.abs(s - m) <= agreement ? s : m
+    reading[i] = r
+    if (r < rMin) rMin = r
+    if (r > rMax) rMax = r
+  }
+  const shape = { width: denoised.width, height: denoised.height, timestamp: denoised.timestamp }
+  const tempFrame = { ...shape, frame: temp, minTemp: tMin, maxTemp: tMax }
+  const rFound = rMin <= rMax
+  const measuredFrame = { ...shape, frame: reading, minTemp: rFound ? rMin : tMin, maxTemp: rFound ? rMax : tMax }
+  return { tempFrame, measuredFrame, colorizedFrame: { imageData: { width: denoised.width, height: denoised.height, data: colour.data } } }
+}
