@@ -3,15 +3,27 @@ import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { startUpToDateReleaseServer, withBuildVariables } from './release-server'
 
+export interface BuiltAppOptions {
+  /** Readable function names for a profile (default: minified, as shipped). */
+  minify?: boolean
+  /** Where the build goes (default dist/). */
+  outDir?: string
+}
+
 /**
- * Builds the app once (with the phone-shell emulator, as `npm start` does) and serves dist/ on an
+ * Builds the app once (with the phone-shell emulator, as `npm start` does) and serves it on an
  * ephemeral loopback port. Its release settings point at a loopback release server with nothing
  * newer, so the emulated phone's start-up update check stays quiet and off the internet.
  */
-export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
+  const buildOptions = { ...(options.outDir ? { outDir: options.outDir } : {}), ...(options.minify === false ? { minify: false } : {}) }
   const releases = await startUpToDateReleaseServer()
-  await withBuildVariables(releases.variables, () => build({ mode: 'emulator', logLevel: 'warn' }))
-  const server: PreviewServer = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' })
+  await withBuildVariables(releases.variables, () => build({ mode: 'emulator', logLevel: 'warn', build: buildOptions }))
+  const server: PreviewServer = await preview({
+    build: buildOptions,
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    logLevel: 'warn',
+  })
   const address = server.httpServer.address()
   if (!address || typeof address === 'string') throw new Error('Preview server has no port')
   return {

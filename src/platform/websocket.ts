@@ -2,11 +2,13 @@ import { defineFacility } from './registry'
 
 export type WebSocketEventName = 'open' | 'message' | 'error' | 'close'
 
-/** What the link reads from any socket event; `message` is only set on some error events. */
+/** What the link reads from any socket event; `message` is only set on some error events, `code` and `wasClean` on "close". */
 export interface WebSocketEventLike {
   type: string
   data?: unknown
   message?: string
+  code?: number
+  wasClean?: boolean
 }
 
 /** The part of a WebSocket client that the network link uses. */

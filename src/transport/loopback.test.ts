@@ -102,6 +102,20 @@ describe.each(links)('%s against the simulator server', (_name, makeTransport, l
   })
 })
 
+describe('WebSocketTransport when the server drops the connection without a closing handshake', () => {
+  it('reports a lost connection as an error, then the lost link', async () => {
+    const own = await startSimulatorServer({ wsPort: 0, tcpPort: 0, family: 'vantor' })
+    const transport = new WebSocketTransport(own.host, own.wsPort)
+    const { events, next } = record(transport)
+    await transport.open()
+    await expect.poll(() => own.modules().length).toBeGreaterThan(0)
+    const lost = next('disconnect')
+    await own.close()
+    await lost
+    expect(events).toEqual(['open', 'error: WebSocket connection lost (code 1006)', 'disconnect'])
+  })
+})
+
 async function freePort(): Promise<number> {
   const probe = createServer().listen(0, '127.0.0.1')
   await once(probe, 'listening')

@@ -64,4 +64,21 @@ describe('a browser serial port whose read fails', () => {
     await settle(session.connectWithTarget(target))
     expect(session.getState()).toBe('connected')
   })
+
+  it.each([
+    { label: 'an unplug (NetworkError, before the port\'s own notification)', failure: { name: 'NetworkError', message: 'The device has been lost.' }, events: ['disconnect'] },
+    { label: 'any other read failure', failure: { name: 'UnknownError', message: 'A read error occurred.' }, events: ['error: A read error occurred.', 'disconnect'] },
+  ])('the link reports $label as $events', async ({ failure, events }) => {
+    const port = new FakeSerialPort({ usbVendorId: 0x16d0, usbProductId: 0x0f3a })
+    const transport = new WebSerialTransport(port)
+    const seen: string[] = []
+    transport.on('error', (error) => seen.push(`error: ${error.message}`))
+    transport.on('disconnect', () => seen.push('disconnect'))
+    await settle(transport.open({ baudRate: 115200 }))
+    port.failRead(Object.assign(new Error(failure.message), { name: failure.name }))
+    await vi.advanceTimersByTimeAsync(50)
+    port.detach()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(seen).toEqual(events)
+  })
 })

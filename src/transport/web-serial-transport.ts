@@ -90,7 +90,9 @@ export class WebSerialTransport implements Transport {
     this._isOpen = false
     this.isClosing = true
     this.hasEmittedDisconnect = true
-    this.emitter.emit('error', asError(failure))
+    // Chromium fails the pending read with "NetworkError" when the device is unplugged, before
+    // its "disconnect" notification: that is the unplug itself, not an I/O error to report.
+    if (!isDeviceLost(failure)) this.emitter.emit('error', asError(failure))
     // Closed before "disconnect", so that a reconnect from its listener finds the port free.
     await this.port.close().catch(() => undefined)
     this.emitter.emit('disconnect')
@@ -131,4 +133,8 @@ export class WebSerialTransport implements Transport {
     void this.cancelReader()
     this.emitter.emit('disconnect')
   }
+}
+
+function isDeviceLost(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'NetworkError'
 }

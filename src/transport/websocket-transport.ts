@@ -82,10 +82,10 @@ export class WebSocketTransport implements Transport {
         if (!settled) settle(new KelvraTransportError(`WebSocket connection error: ${eventMessage(event)}`))
         else this.handleError(socket, event)
       })
-      socket.addEventListener('close', () => {
+      socket.addEventListener('close', (event) => {
         // A close before "open" without an error first would otherwise leave `open` waiting forever.
         if (!settled) settle(new KelvraTransportError('WebSocket connection error: Unknown error'))
-        else this.handleClose(socket)
+        else this.handleClose(socket, event)
       })
       socket.addEventListener('message', (event) => this.handleMessage(socket, event))
     })
@@ -102,12 +102,17 @@ export class WebSocketTransport implements Transport {
     this.emitter.emit('error', new KelvraTransportError(`WebSocket error: ${eventMessage(event)}`))
   }
 
-  private handleClose(socket: WebSocketLike): void {
+  private handleClose(socket: WebSocketLike, event: WebSocketEventLike): void {
     if (socket !== this.ws || this.isClosing || this.hasEmittedDisconnect) return
     this._isOpen = false
     this.isClosing = true
     this.hasEmittedDisconnect = true
     this.ws = null
+    // Browsers fire no "error" when the other side drops the connection without a closing
+    // handshake (code 1006): that is a failure of the link, not a module ending it in order.
+    if (event.wasClean === false) {
+      this.emitter.emit('error', new KelvraTransportError(`WebSocket connection lost (code ${event.code ?? 1006})`))
+    }
     this.emitter.emit('disconnect')
   }
 

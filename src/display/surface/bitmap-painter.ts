@@ -1,4 +1,5 @@
 import { getPlatform, type DisplaySurfaceFacility, type OffscreenSurface } from '../../platform'
+import { paintTrace } from '../../lib'
 import type { ColorizedFrame, ImageDataLike } from '../../processing/types'
 import type { ViewportLayout } from './viewport-layout'
 
@@ -68,6 +69,7 @@ export class BitmapPainter {
     context.imageSmoothingEnabled = false
     const c = layout.contentRect
     context.drawImage(this.offscreen.source, c.x * r, c.y * r, c.width * r, c.height * r)
+    paintTrace?.painted(image)
   }
 
   clear(): void {

@@ -46,6 +46,44 @@ describe('LatestFrameScheduler', () => {
     expect(cycles[0].mergedSkips).toBe(0)
   })
 
+  it('waits as beforeRun asks between runs, then takes the newest frame; frames replaced meanwhile are merged skips', async () => {
+    const runs: { frame: number; done: ReturnType<typeof deferred<string>> }[] = []
+    const cycles: CycleReport[] = []
+    let shown: ReturnType<typeof deferred<void>> | null = null
+    const scheduler = new LatestFrameScheduler<number, string>(
+      (frame) => {
+        const done = deferred<string>()
+        runs.push({ frame, done })
+        return done.promise
+      },
+      () => (shown = deferred<void>()),
+      () => {},
+      (c) => cycles.push(c),
+      undefined,
+      () => shown?.promise ?? null,
+    )
+    scheduler.startIngest()
+    scheduler.push(1)
+    await vi.advanceTimersByTimeAsync(0)
+    scheduler.push(2)
+    runs[0].done.resolve('r1')
+    await vi.advanceTimersByTimeAsync(0)
+    // Result 1 is not shown yet: frame 2 waits, and frames 3 and 4 arrive meanwhile.
+    scheduler.push(3)
+    scheduler.push(4)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(runs.map((r) => r.frame)).toEqual([1])
+    const wait = shown!
+    shown = null
+    wait.resolve()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(runs.map((r) => r.frame)).toEqual([1, 4])
+    runs[1].done.resolve('r4')
+    await vi.advanceTimersByTimeAsync(0)
+    // Frame 2 was waiting when the wait began; 2 and 3 were replaced during it.
+    expect(cycles.map((c) => c.mergedSkips)).toEqual([0, 2])
+  })
+
   it('processes the last of n frames pushed during one run next and reports n - 1 merged skips', async () => {
     const { scheduler, runs, results, cycles } = setup()
     scheduler.startIngest()

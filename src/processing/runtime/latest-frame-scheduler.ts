@@ -26,13 +26,19 @@ export class LatestFrameScheduler<F, R> {
   private ingestEnabled = false
   private inFrameProcess = false
   private pushCountDuringProcess = 0
+  private pushCount = 0
 
+  /**
+   * `beforeRun`, when given, answers a wait before each run (or null for none); the newest
+   * frame is taken after it, and frames replaced during it count as merged skips.
+   */
   constructor(
     private readonly processFrame: (frame: F) => Promise<R | undefined>,
     private readonly onResult: (result: R) => void,
     private readonly onError: (error: unknown) => void,
     private readonly onCycle?: (report: CycleReport) => void,
     private readonly clock: SchedulerClock = defaultClock,
+    private readonly beforeRun?: () => Promise<void> | null,
   ) {}
 
   get ingesting(): boolean {
@@ -52,6 +58,7 @@ export class LatestFrameScheduler<F, R> {
   push(frame: F): void {
     if (!this.ingestEnabled) return
     if (this.inFrameProcess) this.pushCountDuringProcess += 1
+    this.pushCount += 1
     this.latestQueued = frame
     void this.processLoop()
   }
@@ -63,6 +70,14 @@ export class LatestFrameScheduler<F, R> {
       // Pushes before the yield only replace the waiting frame.
       await this.clock.yield()
       while (this.ingestEnabled && this.latestQueued !== undefined) {
+        let replacedWhileWaiting = 0
+        const wait = this.beforeRun?.()
+        if (wait) {
+          const pushesBefore = this.pushCount
+          await wait
+          replacedWhileWaiting = this.pushCount - pushesBefore
+          if (!this.ingestEnabled || this.latestQueued === undefined) break
+        }
         const frame = this.latestQueued
         this.latestQueued = undefined
         this.pushCountDuringProcess = 0
@@ -75,7 +90,7 @@ export class LatestFrameScheduler<F, R> {
         } finally {
           this.inFrameProcess = false
         }
-        this.onCycle?.({ mergedSkips: Math.max(0, this.pushCountDuringProcess - 1), at: this.clock.now() })
+        this.onCycle?.({ mergedSkips: replacedWhileWaiting + Math.max(0, this.pushCountDuringProcess - 1), at: this.clock.now() })
         this.pushCountDuringProcess = 0
       }
     } finally {

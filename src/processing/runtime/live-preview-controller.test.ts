@@ -47,7 +47,7 @@ class ScriptedPipeline implements ControllerPipeline {
   }
 }
 
-function setup() {
+function setup(afterPaint?: () => Promise<void>) {
   const rawFrame = shallowRef<ThermalFrame | null>(null)
   const streamState = ref<StreamState>('streaming')
   const connectionState = ref<SessionState>('streaming')
@@ -62,7 +62,7 @@ function setup() {
       storeLoadingReason: () => storeLoadingReason.value,
       pipelineSettings: () => settings.value,
     },
-    { pipeline },
+    { pipeline, afterPaint },
   )
   const step = async () => {
     await nextTick()
@@ -74,6 +74,23 @@ function setup() {
 describe('LivePreviewController', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
+
+  it('with afterPaint, holds the next frame until the display has shown the last result', async () => {
+    const paints: Array<() => void> = []
+    const t = setup(() => new Promise<void>((resolve) => paints.push(resolve)))
+    t.rawFrame.value = frame(1)
+    await t.step()
+    t.pipeline.calls[0].finish()
+    t.rawFrame.value = frame(2)
+    await t.step()
+    expect(t.controller.latestResult.value?.rawFrame.timestamp).toBe(1)
+    // Frame 2 waits: processing it now would replace result 1 before anyone saw it.
+    expect(t.pipeline.calls).toHaveLength(1)
+    expect(paints).toHaveLength(1)
+    paints[0]()
+    await t.step()
+    expect(t.pipeline.calls.map((c) => c.frame.timestamp)).toEqual([1, 2])
+  })
 
   it('processes pushed frames one at a time and publishes the newest result', async () => {
     const t = setup()

@@ -1,4 +1,5 @@
 import { computed, effectScope, shallowRef, watch, type ComputedRef, type EffectScope, type ShallowRef } from 'vue'
+import { paintTrace } from '../../lib'
 import type { ThermalFrame } from '../../protocol/types'
 import type { SessionState } from '../../session'
 import type { LivePipelineSettings, PreviewResult } from '../types'
@@ -29,6 +30,12 @@ export interface ControllerPipeline {
 export interface LivePreviewControllerOptions {
   pipeline: ControllerPipeline
   clock?: SchedulerClock
+  /**
+   * Resolves once the display has refreshed after a result was published. When given, the
+   * next processing waits for it and then takes the newest frame, so a slow device never
+   * computes a picture that the next one replaces unseen.
+   */
+  afterPaint?: () => Promise<void>
 }
 
 /**
@@ -55,12 +62,16 @@ export class LivePreviewController {
   // Bumped by every teardown so results of runs started before it are dropped.
   private generation = 0
   private disposed = false
+  private readonly afterPaint: (() => Promise<void>) | undefined
+  // The display refresh that shows the last published result, while it is pending.
+  private unpainted: Promise<void> | null = null
 
   constructor(
     private readonly inputs: LivePreviewInputs,
     options: LivePreviewControllerOptions,
   ) {
     this.pipeline = options.pipeline
+    this.afterPaint = options.afterPaint
     this.isPipelineLoading = computed(() => this.pipelineLoading.value)
     this.hasRenderableFrame = computed(() => this.latestResult.value !== null)
     this.loadingReason = computed(() => {
@@ -77,15 +88,19 @@ export class LivePreviewController {
         return this.runPipeline(frame, this.inputs.pipelineSettings())
       },
       (result) => {
+        paintTrace?.frameProcessed(result.colorizedFrame.imageData, result.rawFrame.timestamp)
         this.latestResult.value = result
+        this.awaitPaint()
       },
       (error) => console.error('[preview-runtime] frame processing failed', error),
       (report) => {
         // Frames that piled up while a runtime or model loaded are not lag.
+        paintTrace?.cycle(report.mergedSkips)
         const skips = this.pipelineLoading.value || this.lastRunInitialized ? 0 : report.mergedSkips
         this.lagDetected.value = this.detector.feed(skips, report.at)
       },
       options.clock,
+      () => this.unpainted,
     )
     this.scheduler.startIngest()
 
@@ -95,7 +110,10 @@ export class LivePreviewController {
 
   private watchInputs(): void {
     watch(this.inputs.rawFrame, (frame, previous) => {
-      if (frame) this.scheduler.push(frame)
+      if (frame) {
+        paintTrace?.frameReceived()
+        this.scheduler.push(frame)
+      }
       else if (previous && this.inputs.streamState() === 'stopped') this.teardown()
     })
     watch(
@@ -137,6 +155,14 @@ export class LivePreviewController {
     }
   }
 
+
+  private awaitPaint(): void {
+    if (!this.afterPaint || this.unpainted) return
+    const unpainted = this.afterPaint().finally(() => {
+      if (this.unpainted === unpainted) this.unpainted = null
+    })
+    this.unpainted = unpainted
+  }
 
   /** Drops everything shown; the pipeline initialises again with the next frame. */
   teardown(): void {

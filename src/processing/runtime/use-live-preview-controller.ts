@@ -1,4 +1,5 @@
 import { onScopeDispose } from 'vue'
+import { getPlatform } from '../../platform'
 import { FrameRenderPipeline } from '../../display'
 import { useKelvraDevice } from '../../session'
 import { useLiveSettings } from '../../settings'
@@ -9,6 +10,22 @@ import { usePreviewRuntime } from './preview-runtime-store'
 /** The app's preview pipeline, colouring through the shared colormap registry and colour table. */
 export function createPreviewPipeline(): PreviewPipeline {
   return new PreviewPipeline({ frameRenderPipeline: new FrameRenderPipeline() })
+}
+
+/**
+ * Resolves just after the next display refresh has been painted (a zero-delay timer from the
+ * animation-frame callback), or after 100 ms where the display does not refresh (a hidden page).
+ */
+export function nextDisplayRefresh(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100)
+    getPlatform().displaySurface.requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback)
+        resolve()
+      }, 0),
+    )
+  })
 }
 
 /** What the controller reads of a `PreviewPipeline`. */
@@ -26,8 +43,11 @@ export function asControllerPipeline(pipeline: PreviewPipeline): ControllerPipel
   }
 }
 
-/** A `LivePreviewController` reading the app's stores; the caller disposes of it. */
-export function createLivePreviewController(pipeline: PreviewPipeline): LivePreviewController {
+/**
+ * A `LivePreviewController` reading the app's stores; the caller disposes of it. `afterPaint`
+ * (the display's refresh in the app) paces processing to what the display shows.
+ */
+export function createLivePreviewController(pipeline: PreviewPipeline, afterPaint?: () => Promise<void>): LivePreviewController {
   const runtime = usePreviewRuntime()
   const device = useKelvraDevice()
   const live = useLiveSettings()
@@ -39,13 +59,13 @@ export function createLivePreviewController(pipeline: PreviewPipeline): LivePrev
       storeLoadingReason: () => runtime.loadingReason,
       pipelineSettings: () => live.livePipelineSettings,
     },
-    { pipeline: asControllerPipeline(pipeline) },
+    { pipeline: asControllerPipeline(pipeline), afterPaint },
   )
 }
 
 /** A `LivePreviewController` over the app's stores, torn down with the calling component. */
 export function useLivePreviewController(pipeline: PreviewPipeline = createPreviewPipeline()): LivePreviewController {
-  const controller = createLivePreviewController(pipeline)
+  const controller = createLivePreviewController(pipeline, nextDisplayRefresh)
   onScopeDispose(() => controller.dispose())
   return controller
 }

@@ -80,6 +80,16 @@ describe('connection error alert', () => {
     expect(shownDialog()).toBeNull()
   })
 
+  it('alerts for an "error" the session leaves within the same tick (a failing link that is then lost)', async () => {
+    const state = watchState('WebSocket connection lost (code 1006)')
+    state.value = 'streaming'
+    await nextTick()
+    state.value = 'error'
+    state.value = 'idle'
+    await flushPromises()
+    expect(shownDialog()).toMatchObject({ title: 'Connection Error', message: 'WebSocket connection lost (code 1006)\n Please try again.' })
+  })
+
   it('without a recorded error says the device reported one', async () => {
     const state = watchState(null)
     state.value = 'error'

@@ -1,5 +1,6 @@
 import { DeviceInterface, KelvraDevice } from '../../protocol'
-import { createSimulatedDevice, SIMULATED_FAMILIES, type SimulatedFamilyName, type SimulatedFaults } from '../../simulator'
+import { SIMULATED_FAMILIES, type SimulatedFamilyName, type SimulatedFaults } from '../../simulator'
+import { createDemoModuleTransport } from '../../simulator/worker'
 import type { ConnectionTarget, Transport, TransportEvents } from '../../transport'
 
 /** One row of the picker's "Demo" group: the in-app simulated module of one family. */
@@ -54,7 +55,7 @@ function failingLink(inner: Transport): Transport {
 /** A fresh in-app simulated module, reached like a wired one. */
 export function demoModuleTarget(family: SimulatedFamilyName = DEFAULT_DEMO_FAMILY, options: DemoModuleOptions = {}): ConnectionTarget {
   const faults: SimulatedFaults = options.hangUpAfterFrames ? { closeAfterFrames: options.hangUpAfterFrames } : {}
-  const { transport } = createSimulatedDevice({ family, faults })
+  const transport = createDemoModuleTransport({ family, faults })
   const link = options.hangUpAsError ? failingLink(transport) : transport
   return { kind: 'usb-serial', kelvra: new KelvraDevice(new DeviceInterface(link)) }
 }

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium, serveBuiltApp } from './support/app-server'
+import { tourScreens, type TourState } from './support/screen-tour'
+
+let app: Awaited<ReturnType<typeof serveBuiltApp>>
+let browser: Browser
+
+beforeAll(async () => {
+  ;[app, browser] = await Promise.all([serveBuiltApp(), launchChromium()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+/** Buttons, links and switches on screen whose accessible name is empty, as "where (html)". */
+function unnamedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="switch"], [role="link"]')
+    const found: string[] = []
+    for (const el of controls) {
+      if (el.closest('[inert], [aria-hidden="true"]') || el.getClientRects().length === 0) continue
+      const labelledBy = el.getAttribute('aria-labelledby')
+      const named = labelledBy
+        ? labelledBy.split(/\s+/).some((id) => document.getElementById(id)?.textContent?.trim())
+        : (el.getAttribute('aria-label') ?? el.textContent ?? el.getAttribute('title') ?? '').trim()
+      if (!named) found.push(el.outerHTML.slice(0, 160))
+    }
+    return found
+  })
+}
+
+/** Presses Tab until focus comes round again; answers the controls of the screen that focus never reached. */
+async function unreachedByKeyboard(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    document.querySelectorAll('[data-kb-reached]').forEach((el) => el.removeAttribute('data-kb-reached'))
+    ;(document.activeElement as HTMLElement | null)?.blur()
+  })
+  let first: string | null = null
+  for (let presses = 0; presses < 250; presses++) {
+    await page.keyboard.press('Tab')
+    const id = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      if (!el.dataset.kbReached) el.dataset.kbReached = String(document.querySelectorAll('[data-kb-reached]').length + 1)
+      return el.dataset.kbReached
+    })
+    if (id !== null && id === first) break
+    first ??= id
+  }
+  if (process.env.A11Y_REPORT) console.log('reached by Tab:', await page.locator('[data-kb-reached]').count())
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="switch"], [role="button"], [tabindex]:not([tabindex="-1"])')
+    return [...controls]
+      .filter((el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]'))
+      .filter((el) => !el.dataset.kbReached && !el.querySelector('[data-kb-reached]') && !el.closest('[data-kb-reached]'))
+      .map((el) => `${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40)} (${el.tagName.toLowerCase()})`)
+  })
+}
+
+describe('accessibility of every screen and state', () => {
+  it('has no serious or critical axe violation and no unnamed control', async () => {
+    const found: Record<string, string[]> = {}
+    const tour = await tourScreens(browser, app.url, { width: 412, height: 915 }, async (state: TourState, { page }) => {
+      const result = await new AxeBuilder({ page }).analyze()
+      const serious = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      if (process.env.A11Y_REPORT) console.log(state, result.passes.length, 'passes', result.violations.map((v) => `${v.id}:${v.impact}:${v.nodes.length}`).join(' '))
+      const unnamed = (await unnamedControls(page)).map((html) => `unnamed: ${html}`)
+      if (serious.length + unnamed.length > 0) found[state] = [...serious, ...unnamed]
+    })
+    await tour.context.close()
+    expect(found).toEqual({})
+  }, 180_000)
+
+  it('names each icon button by what it does now, and the settings screens are reachable by keyboard', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
+    const page = await context.newPage()
+    page.setDefaultTimeout(15_000)
+    await page.goto(`${app.url}/?demo`)
+    const button = (name: string) => page.getByRole('button', { name, exact: true })
+    await button('Stop live stream').waitFor({ timeout: 30_000 })
+
+    const flips: Array<[string, string]> = [
+      ['Turn crosshair on', 'Turn crosshair off'],
+      ['Turn mirror image on', 'Turn mirror image off'],
+      ['Show temperature scale', 'Hide temperature scale'],
+      ['Stop live stream', 'Resume live stream'],
+    ]
+    for (const [now, next] of flips) {
+      await button(now).click()
+      await button(next).waitFor()
+      await button(next).click()
+      await button(now).waitFor()
+    }
+
+    const unreached: Record<string, string[]> = {}
+    await button('Open more options').click()
+    await page.getByRole('button', { name: /^More Settings/ }).click()
+    await page.getByRole('heading', { name: 'Settings' }).waitFor()
+    unreached.settings = await unreachedByKeyboard(page)
+    await page.getByRole('button', { name: /Device Configuration/ }).click()
+    await page.getByRole('button', { name: /^Emissivity/ }).waitFor()
+    unreached['device control'] = await unreachedByKeyboard(page)
+    await page.getByRole('button', { name: /All Device Fields/ }).click()
+    await page.getByRole('button', { name: /^EMISSIVITY/ }).waitFor()
+    unreached.fields = await unreachedByKeyboard(page)
+    await context.close()
+    expect(unreached).toEqual({ settings: [], 'device control': [], fields: [] })
+  }, 120_000)
+})

@@ -1,0 +1,145 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { watchPageProblems, type PageProblems } from './page-problems'
+
+/** Every screen and state a user meets, in an order one page can walk through. */
+export const TOUR_STATES = [
+  'camera-live',
+  'camera-photo',
+  'camera-more',
+  'drawer-palette',
+  'drawer-features',
+  'drawer-device-info',
+  'clamp-dialog',
+  'picker-sheet',
+  'settings',
+  'device-control',
+  'device-control-drawer',
+  'fields',
+  'fields-sheet',
+  'connection-error',
+] as const
+
+export type TourState = (typeof TOUR_STATES)[number]
+
+export interface TourPage {
+  context: BrowserContext
+  page: Page
+  problems: PageProblems
+}
+
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' })
+
+// Sheets, drawers and pager pages slide; a state is looked at once they rest.
+const settle = (page: Page) => page.waitForTimeout(450)
+
+async function waitForStream(page: Page): Promise<void> {
+  await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
+  await page.locator('[data-slot="preview-loading-overlay"]').waitFor({ state: 'detached', timeout: 30_000 })
+}
+
+async function dismiss(page: Page, gone: ReturnType<Page['locator']>): Promise<void> {
+  await page.keyboard.press('Escape')
+  await gone.waitFor({ state: 'detached' })
+  await settle(page)
+}
+
+/**
+ * Opens a fresh profile at `viewport` and walks it through every state in `TOUR_STATES`,
+ * calling `visit` in each one once it is shown and at rest.
+ */
+export async function tourScreens(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number },
+  visit: (state: TourState, tour: TourPage) => Promise<void>,
+): Promise<TourPage> {
+  const context = await browser.newContext({ viewport })
+  const page = await context.newPage()
+  page.setDefaultTimeout(15_000)
+  const problems = await watchPageProblems(page)
+  const tour = { context, page, problems }
+  const dialog = (name: string) => page.getByRole('dialog', { name })
+
+  await page.goto(`${url}/?demo`)
+  await waitForStream(page)
+  await visit('camera-live', tour)
+
+  await button(page, 'Photo').click()
+  await button(page, 'Take photo').waitFor()
+  await settle(page)
+  await visit('camera-photo', tour)
+
+  await button(page, 'More').click()
+  await settle(page)
+  await visit('camera-more', tour)
+  await button(page, 'Live').click()
+  await button(page, 'Stop live stream').waitFor()
+  await settle(page)
+
+  const drawer = page.locator('[data-slot="top-drawer"]')
+  await button(page, 'Open color palettes').click()
+  await drawer.waitFor()
+  await settle(page)
+  await visit('drawer-palette', tour)
+  await button(page, 'Page 2 of 3').click()
+  await settle(page)
+  await visit('drawer-features', tour)
+  await button(page, 'Page 3 of 3').click()
+  await settle(page)
+  await visit('drawer-device-info', tour)
+  await dismiss(page, drawer)
+
+  const scale = button(page, 'Show temperature scale')
+  if (await scale.isVisible()) await scale.click()
+  await button(page, 'Set minimum clamp').click()
+  await dialog('Clamp range').waitFor()
+  await settle(page)
+  await visit('clamp-dialog', tour)
+  await dismiss(page, dialog('Clamp range'))
+
+  await button(page, 'Disconnect streaming sensor').click()
+  await button(page, 'Connect sensor').click()
+  const picker = dialog('Connect Device')
+  await picker.waitFor()
+  await settle(page)
+  await visit('picker-sheet', tour)
+  await picker.getByRole('button', { name: /160 × 120/ }).click()
+  await waitForStream(page)
+
+  await button(page, 'Open more options').click()
+  await drawer.waitFor()
+  await settle(page)
+  await button(page, /^More Settings/).click()
+  await page.getByRole('heading', { name: 'Settings' }).waitFor()
+  await settle(page)
+  await visit('settings', tour)
+
+  await button(page, /Device Configuration/).click()
+  await page.getByRole('heading', { name: 'Device Control' }).waitFor()
+  await page.getByRole('button', { name: /^Emissivity/ }).waitFor()
+  await settle(page)
+  await visit('device-control', tour)
+  await page.getByRole('button', { name: /^Emissivity/ }).click()
+  await dialog('Emissivity').waitFor()
+  await settle(page)
+  await visit('device-control-drawer', tour)
+  await dialog('Emissivity').getByRole('button', { name: 'Cancel' }).click()
+  await dialog('Emissivity').waitFor({ state: 'detached' })
+
+  await button(page, /All Device Fields/).click()
+  await page.getByRole('heading', { name: 'Fields', exact: true }).waitFor()
+  await page.getByRole('button', { name: /^EMISSIVITY/ }).waitFor()
+  await settle(page)
+  await visit('fields', tour)
+  await page.getByRole('button', { name: /^EMISSIVITY/ }).click()
+  await dialog('EMISSIVITY').waitFor()
+  await settle(page)
+  await visit('fields-sheet', tour)
+
+  // The demo module that fails mid-stream, as a serial port whose read breaks.
+  await page.goto(`${url}/?demo&demoHangUpAfter=40&demoHangUp=error`)
+  await page.getByRole('alertdialog', { name: 'Connection Error' }).waitFor({ timeout: 30_000 })
+  await settle(page)
+  await visit('connection-error', tour)
+  return tour
+}

@@ -1,0 +1,6 @@
+export { WorkerModuleTransport } from './worker-module-transport'
+export type { ModuleWorkerLike } from './worker-module-transport'
+export { createDemoModuleTransport } from './demo-module-transport'
+export { serveModuleWorker } from './serve-module'
+export type { ModuleWorkerScope } from './serve-module'
+export type { WorkerModuleOptions, ModuleWorkerRequest, ModuleWorkerReply } from './messages'
