@@ -40,7 +40,7 @@ beforeEach(() => resetColormapRegistry())
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   vi.restoreAllMocks()
 })
 

@@ -39,7 +39,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   resetDialogs()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('dialog service and host', () => {

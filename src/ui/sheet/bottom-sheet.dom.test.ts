@@ -43,7 +43,7 @@ function tapOutside() {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe.each([
