@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchChromium, serveBuiltApp } from './support/app-server'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { useBuiltAppInBrowser } from './support/app-server'
 import { watchPageProblems, type PageProblems } from './support/page-problems'
 
-let app: Awaited<ReturnType<typeof serveBuiltApp>>
-let browser: Browser
-
-beforeAll(async () => {
-  app = await serveBuiltApp()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const built = useBuiltAppInBrowser()
 
 interface Opened {
   context: BrowserContext
@@ -24,10 +13,10 @@ interface Opened {
 
 /** A fresh profile at `path`; page errors, console errors and CSP violations are collected. */
 async function open(path: string, viewport = { width: 412, height: 915 }): Promise<Opened> {
-  const context = await browser.newContext({ viewport })
+  const context = await built.browser.newContext({ viewport })
   const page = await context.newPage()
   const problems = await watchPageProblems(page)
-  await page.goto(`${app.url}${path}`)
+  await page.goto(`${built.url}${path}`)
   return { context, page, problems }
 }
 

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium, serveBuiltApp } from './support/app-server'
+import { describe, expect, it } from 'vitest'
+import { useBuiltAppInBrowser } from './support/app-server'
 import { watchPageProblems } from './support/page-problems'
 
-let app: Awaited<ReturnType<typeof serveBuiltApp>>
-let browser: Browser
-
-beforeAll(async () => {
-  app = await serveBuiltApp()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const built = useBuiltAppInBrowser()
 
 describe('Content-Security-Policy', () => {
   it('no CSP violation on start', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
+    const page = await built.browser.newPage({ viewport: { width: 412, height: 915 } })
     const problems = await watchPageProblems(page)
-    await page.goto(`${app.url}/?demo`)
+    await page.goto(`${built.url}/?demo`)
 
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
     expect(policy).toContain("default-src 'self'")
@@ -46,9 +34,9 @@ describe('Content-Security-Policy', () => {
   })
 
   it('reports a violation when the page breaks the policy', async () => {
-    const page = await browser.newPage()
+    const page = await built.browser.newPage()
     const problems = await watchPageProblems(page)
-    await page.goto(app.url)
+    await page.goto(built.url)
     await page.evaluate(() => {
       const style = document.createElement('style')
       style.textContent = 'body { outline: 1px solid red }'

@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import type {} from '../src/platform/emulator'
-import { launchChromium, serveBuiltApp } from './support/app-server'
+import { useBuiltAppInBrowser } from './support/app-server'
 
-let app: Awaited<ReturnType<typeof serveBuiltApp>>
-let browser: Browser
-
-beforeAll(async () => {
-  app = await serveBuiltApp()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const built = useBuiltAppInBrowser()
 
 /** A fresh profile (own localStorage and IndexedDB) with the app open in the emulated shell. */
 async function openShell(shell: 'android' | 'ios'): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
+  const context = await built.browser.newContext({ viewport: { width: 412, height: 915 } })
   const page = await context.newPage()
   const problems: string[] = []
   page.on('pageerror', (error) => problems.push(error.message))
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text())
   })
-  await page.goto(`${app.url}/?shell=${shell}`)
+  await page.goto(`${built.url}/?shell=${shell}`)
   await waitForApp(page)
   return { context, page, problems }
 }

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { createSimulatedDevice, SIMULATED_FAMILIES } from '../src/simulator'
 import { builtinColormaps, resolveColormapLut, type ColormapInput } from '../src/display/colormaps'
-import { launchChromium, serveBuiltApp } from './support/app-server'
+import { useBuiltAppInBrowser } from './support/app-server'
 import { watchPageProblems, type PageProblems } from './support/page-problems'
 
-let app: Awaited<ReturnType<typeof serveBuiltApp>>
-let browser: Browser
-
-beforeAll(async () => {
-  app = await serveBuiltApp()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const built = useBuiltAppInBrowser()
 
 interface Opened {
   context: BrowserContext
@@ -28,20 +17,20 @@ const PORTRAIT = { width: 412, height: 915 }
 
 /** A fresh profile streaming the demo module; page errors, console errors and CSP violations are collected. */
 async function openStreaming(viewport = PORTRAIT): Promise<Opened> {
-  const context = await browser.newContext({ viewport })
+  const context = await built.browser.newContext({ viewport })
   const page = await context.newPage()
   const problems = await watchPageProblems(page)
-  await page.goto(`${app.url}/?demo`)
+  await page.goto(`${built.url}/?demo`)
   await waitForStream(page)
   return { context, page, problems }
 }
 
 /** A fresh profile at `path`, not waiting for anything. */
 async function openAt(path: string, viewport = PORTRAIT): Promise<Opened> {
-  const context = await browser.newContext({ viewport })
+  const context = await built.browser.newContext({ viewport })
   const page = await context.newPage()
   const problems = await watchPageProblems(page)
-  await page.goto(`${app.url}${path}`)
+  await page.goto(`${built.url}${path}`)
   return { context, page, problems }
 }
 

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium, serveBuiltApp } from './support/app-server'
+import { describe, expect, it } from 'vitest'
+import { useBuiltAppInBrowser } from './support/app-server'
 import { watchPageProblems } from './support/page-problems'
 
-let app: Awaited<ReturnType<typeof serveBuiltApp>>
-let browser: Browser
-
-beforeAll(async () => {
-  app = await serveBuiltApp()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const built = useBuiltAppInBrowser()
 
 describe('live view on the built-in module', () => {
   it('streams, denoises and paints the thermal image of the demo module', async () => {
-    const page = await browser.newPage({ viewport: { width: 400, height: 800 } })
+    const page = await built.browser.newPage({ viewport: { width: 400, height: 800 } })
     const problems = await watchPageProblems(page)
-    await page.goto(`${app.url}/?demo`)
+    await page.goto(`${built.url}/?demo`)
     await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 20_000 })
     await page.waitForFunction(() => {
       const canvas = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement | null

@@ -1,4 +1,5 @@
 import { build, preview, type PreviewServer } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { startUpToDateReleaseServer, withBuildVariables } from './release-server'
@@ -54,4 +55,27 @@ export function launchChromium(): Promise<Browser> {
       '--no-first-run',
     ],
   })
+}
+
+/** The built app and one browser for a test file: started before its tests, closed after them. */
+export function useBuiltAppInBrowser(): { readonly url: string; readonly browser: Browser } {
+  let app: Awaited<ReturnType<typeof serveBuiltApp>> | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    ;[app, browser] = await Promise.all([serveBuiltApp(), launchChromium()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+  })
+  return {
+    get url() {
+      if (!app) throw new Error('The app is served only while the tests run')
+      return app.url
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser runs only while the tests run')
+      return browser
+    },
+  }
 }

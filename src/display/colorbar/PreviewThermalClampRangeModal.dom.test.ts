@@ -45,7 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('PreviewThermalClampRangeModal', () => {

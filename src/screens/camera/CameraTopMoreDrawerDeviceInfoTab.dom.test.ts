@@ -37,7 +37,7 @@ function dialogRows(): Record<string, string> {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   vi.useRealTimers()
 })
 

@@ -39,7 +39,7 @@ function deferred() {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('features page', () => {

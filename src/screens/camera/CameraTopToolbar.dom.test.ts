@@ -47,7 +47,7 @@ const currentPage = () => document.querySelector('[data-slot="pager-page"]:not([
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   resetPlatform()
   vi.useRealTimers()
 })

@@ -28,7 +28,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
   wrapper?.unmount()
   wrapper = null
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   resetPlatform()
 })
 

@@ -19,7 +19,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   resetDialogs()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

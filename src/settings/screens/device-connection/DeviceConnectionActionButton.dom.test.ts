@@ -18,7 +18,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   useDevicePicker().closePicker()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
   vi.useRealTimers()
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
