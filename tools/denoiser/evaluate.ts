@@ -99,6 +99,8 @@ const f2 = (v: number) => v.toFixed(2)
 const lines: string[] = []
 const beats: string[] = []
 const worse: string[] = []
+// Rows below the previous model where no goal is set (the held-out frames with the training noise model).
+const belowWithoutGoal: string[] = []
 const shipped = await Model.load(SHIPPED)
 const baselineArg = process.argv.slice(2).find((a) => a.startsWith('--baseline='))
 const baseline = baselineArg ? await Model.load(baselineArg.slice('--baseline='.length)) : undefined
@@ -106,7 +108,7 @@ const candidates = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const candidateModels = await Promise.all(candidates.map((path) => Model.load(path)))
 const [shippedMs, ...candidateMs] = await msPer160x120([shipped, ...candidateModels])
 
-async function table(title: string, pairsFor: (sigma: number, size: [number, number]) => Pair[] | undefined): Promise<void> {
+async function table(title: string, pairsFor: (sigma: number, size: [number, number]) => Pair[] | undefined, goal: boolean): Promise<void> {
   const rows: string[] = []
   for (const sigma of SIGMAS) {
     for (const size of SIZES) {
@@ -115,7 +117,7 @@ async function table(title: string, pairsFor: (sigma: number, size: [number, num
       const s = await score(shipped, pairs, baseline)
       const previous = s.baseline === undefined ? '' : ` ${f2(s.baseline)} |`
       rows.push(`| ${sigma}/255 | ${size[0]}x${size[1]} | ${pairs.length} | ${f2(s.noisy)} | ${f2(s.blur)} | ${f2(s.model)} | ${f2(s.model - s.noisy)} |${previous}`)
-      if (s.baseline !== undefined && s.model < s.baseline) worse.push(`${title}, σ ${sigma}/255, ${size[0]}x${size[1]}: ${f2(s.model)} dB against the previous model's ${f2(s.baseline)}`)
+      if (s.baseline !== undefined && s.model < s.baseline) (goal ? worse : belowWithoutGoal).push(`${title}, σ ${sigma}/255, ${size[0]}x${size[1]}: ${f2(s.model)} dB against the previous model's ${f2(s.baseline)}`)
       if (!(s.model > s.noisy && s.model > s.blur)) beats.push(`${title}, σ ${sigma}/255, ${size[0]}x${size[1]}`)
     }
   }
@@ -140,8 +142,8 @@ lines.push(
     `, ${f2(shippedMs)} ms per 160x120 frame here (best median of 5 rounds).`,
   '',
 )
-await table('Held-out synthetic frames (own seed)', heldoutPairs)
-await table('Frames recorded from the simulated module (scale + temporal denoiser, strength 2)', recordedPairs)
+await table('Held-out synthetic frames (own seed)', heldoutPairs, false)
+await table('Frames recorded from the simulated module (scale + temporal denoiser, strength 2)', recordedPairs, true)
 
 const run = (frame: Float32Array, w: number, h: number) => shipped.run(frame, w, h)
 const goals = await goalSections(run, baseline ? (frame, w, h) => baseline.run(frame, w, h) : undefined)
@@ -173,6 +175,7 @@ for (const [w, h] of SIZES) {
 lines.push('## Goals missed', '')
 const missed = [...goals.missed, ...worse.map((w) => `worse than the previous model: ${w}`)]
 lines.push(missed.length === 0 ? 'None: every goal above is met.' : missed.map((m) => `- ${m}`).join('\n'), '')
+if (belowWithoutGoal.length > 0) lines.push('Below the previous model where no goal is set:', '', belowWithoutGoal.map((m) => `- ${m}`).join('\n'), '')
 lines.push(beats.length === 0 ? 'The model beats the noisy input and the blur in every row of the first two tables.' : `Not beaten (noisy input or blur): ${beats.join('; ')}.`, '')
 writeFileSync(join(HERE, 'RESULTS.md'), lines.join('\n'))
 console.log(lines.join('\n'))

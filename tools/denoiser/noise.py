@@ -6,6 +6,9 @@ smoothly across the frame (more averaging where nothing moves), then clamps to
 0..1. So its residual noise stays spatially white but its level varies
 smoothly over the frame; fixed-pattern column offsets are constant over time
 and pass through it unchanged; every value ends in 0..1.
+Where the temporal step averages nothing (switched off, or a scene that moves
+throughout) the clamp acts once, on the noisy frame itself, and the scene keeps
+its values near the ends of the scale: most frames are drawn so.
 Because the white part shrinks (three to seven times, with the simulated
 module) while the column offsets do not, the columns can carry most of the
 residual's variance. Where the scene lies beyond the scale, the clamped noisy
@@ -22,16 +25,17 @@ import torch.nn.functional as F
 
 SIGMA_MIN = 0.5 / 255.0
 SIGMA_MAX = 12.0 / 255.0
-CLEAN_SHARE = 0.12
-# Shares of the frames with a varying level, with some spatial correlation, with column offsets.
-CHANCES = {"field": 0.5, "mix": 0.15, "columns": 0.8}
+# Shares of the frames: with a varying level, with some spatial correlation, with column offsets,
+# clamped once without averaging (the temporal step off, or a scene that moves throughout), and
+# clean (no noise at all).
+CHANCES = {"field": 0.5, "mix": 0.15, "columns": 0.8, "once": 0.8, "clean": 0.12}
 
 
 def sample_sigmas(n: int, generator: torch.Generator) -> torch.Tensor:
     """Noise levels: a share of clean frames (0), the rest log-uniform in 0.5/255..12/255."""
     u = torch.rand(n, generator=generator)
     s = torch.exp(math.log(SIGMA_MIN) + u * (math.log(SIGMA_MAX) - math.log(SIGMA_MIN)))
-    return torch.where(torch.rand(n, generator=generator) < CLEAN_SHARE, torch.zeros_like(s), s)
+    return torch.where(torch.rand(n, generator=generator) < CHANCES["clean"], torch.zeros_like(s), s)
 
 
 def _uniform(n: int, lo: float, hi: float, g: torch.Generator) -> torch.Tensor:
@@ -84,5 +88,9 @@ def add_noise(clean: torch.Tensor, sigma: torch.Tensor, g: torch.Generator) -> t
     base, inside = _clamped_mean(clean, before.clamp_min(1e-6))
     # A clean frame is the clamped scene itself.
     base = torch.where(before > 1e-6, base, clean.clamp(0.0, 1.0))
-    noisy = base + s * share.sqrt() * cols + white_part * inside.sqrt() * white
-    return noisy.clamp(0.0, 1.0)
+    averaged = base + s * share.sqrt() * cols + white_part * inside.sqrt() * white
+    # Without averaging the clamp acts once, on the noisy frame itself: no pull of the scene near
+    # the ends of the scale, and the noise there is cut off rather than shrunk.
+    once = clean + s * share.sqrt() * cols + white_part * white
+    chosen = _chance(n, CHANCES["once"], g).view(n, 1, 1, 1)
+    return torch.where(chosen > 0.5, once, averaged).clamp(0.0, 1.0)

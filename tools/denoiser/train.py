@@ -81,8 +81,21 @@ def load_weights(path: str) -> dict:
     return {i.name: torch.from_numpy(numpy_helper.to_array(i).copy()) for i in graph.initializer if i.name.startswith("convs.")}
 
 
+# The evaluation sets' noise: every frame as the temporal step leaves it, whatever --chances says.
+EVAL_CHANCES = {"field": 0.5, "mix": 0.15, "columns": 0.8, "once": 0.0}
+
+
 def make_eval_sets() -> None:
     """Fixed noisy versions of the held-out frames (own seed), shared by every model's evaluation."""
+    training_chances = dict(noise.CHANCES)
+    noise.CHANCES.update(EVAL_CHANCES)
+    try:
+        _write_eval_sets()
+    finally:
+        noise.CHANCES.update(training_chances)
+
+
+def _write_eval_sets() -> None:
     g = torch.Generator().manual_seed(EVAL_SEED)
     for w, h in SIZES:
         scene = load_set(f"heldout-{w}x{h}")
