@@ -135,6 +135,21 @@ describe('trained-ffdnet-flex-sim.onnx', () => {
     expect(kept.reduce((s, k) => s + k, 0) / kept.length).toBeGreaterThanOrEqual(0.9)
   })
 
+  it.each([
+    [80, 62],
+    [160, 120],
+    [50, 50],
+  ])('gains at least 3.5 dB on white noise of 5/255, clamped to the scale once, over a clean %i x %i frame with hard edges and spots', async (width, height) => {
+    const denoiser = await shippedDenoiser()
+    const clean = hardScene(width, height)
+    const rng = new SeededRandom(23)
+    // Clamped as the temporal denoiser clamps, with nothing averaged after it: the scene keeps its values near the ends.
+    const noisy = clean.map((v) => Math.min(1, Math.max(0, v + (5 / 255) * rng.gaussian())))
+    const out = await denoiser.denoise({ width, height, frame: noisy }, { clampOutput: false })
+    // A model that pulls values near the ends of the scale, as if they had been averaged after clamping, gains only 1.8-2.7 dB here.
+    expect(20 * Math.log10(rmsError(noisy, clean) / rmsError(out, clean))).toBeGreaterThanOrEqual(3.5)
+  })
+
   it('lowers the error of a noisy frame from the simulated module against its clean frame', async () => {
     const denoiser = await shippedDenoiser()
     const { noisy, clean } = await fixture()
