@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { SerialPort } from 'serialport'
 
 /** One open serial device as the bridge uses it. */
@@ -12,6 +13,9 @@ export interface SerialLink {
 
 export type OpenSerial = (path: string) => Promise<SerialLink>
 
+// How often the device's path is checked while the link is open.
+const PRESENCE_CHECK_MS = 500
+
 /** Opens a serial device at the module's line settings: 115200 baud, 8 data bits, 1 stop bit. */
 export const openSerialPort: OpenSerial = (path) =>
   new Promise((resolve, reject) => {
@@ -23,9 +27,16 @@ export const openSerialPort: OpenSerial = (path) =>
       }
       let closed = false
       const closeListeners: ((error?: Error) => void)[] = []
+      // An unplug does not always reach the port as an error (a quiet line reads nothing), but the
+      // device node goes with it: a path that is gone ends the link.
+      const presence = setInterval(() => {
+        if (!existsSync(path) && port.isOpen) port.close(() => {})
+      }, PRESENCE_CHECK_MS)
+      presence.unref()
       port.on('close', (cause?: Error) => {
         if (closed) return
         closed = true
+        clearInterval(presence)
         closeListeners.forEach((listener) => listener(cause ?? undefined))
       })
       // A failed read or write ends the link; 'close' follows on an unplug, so close here for the rest.
