@@ -81,6 +81,25 @@ def load_weights(path: str) -> dict:
     return {i.name: torch.from_numpy(numpy_helper.to_array(i).copy()) for i in graph.initializer if i.name.startswith("convs.")}
 
 
+def widened(weights: dict, target: dict, g: torch.Generator) -> dict:
+    """Earlier weights in a model with more inputs or channels: each tensor goes into the corner of
+    its new shape. New inputs and the new channels' outgoing weights start at 0, so the wider model
+    computes what the earlier one did; the new channels' incoming weights start small and random,
+    so that they can learn."""
+    out = {}
+    for name, new in target.items():
+        old = weights[name]
+        if old.shape == new.shape:
+            out[name] = old
+            continue
+        grown = torch.zeros_like(new)
+        if name.endswith(".weight") and new.shape[0] > old.shape[0]:
+            grown[old.shape[0] :] = torch.randn(grown[old.shape[0] :].shape, generator=g) * 0.01
+        grown[tuple(slice(0, k) for k in old.shape)] = old
+        out[name] = grown
+    return out
+
+
 # The evaluation sets' noise: every frame as the temporal step leaves it, whatever --chances says.
 EVAL_CHANCES = {"field": 0.5, "mix": 0.15, "columns": 0.8, "once": 0.0}
 
@@ -180,13 +199,7 @@ def main() -> None:
     torch.nn.init.zeros_(model.convs[-1].weight)
     torch.nn.init.zeros_(model.convs[-1].bias)
     if args.init:
-        weights = load_weights(args.init)
-        first = model.convs[0].weight
-        if weights["convs.0.weight"].shape[1] < first.shape[1]:
-            # Inputs the earlier model had not: their weights start at 0, so training starts from it.
-            old = weights["convs.0.weight"]
-            weights["convs.0.weight"] = torch.cat([old, torch.zeros(old.shape[0], first.shape[1] - old.shape[1], 3, 3)], dim=1)
-        model.load_state_dict(weights)
+        model.load_state_dict(widened(load_weights(args.init), model.state_dict(), g))
     opt = torch.optim.Adam(model.parameters(), lr=args.lr)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.05)
 
