@@ -88,8 +88,6 @@ class FlexFFDNet(nn.Module):
         self.layers = layers
         self.column_map = column_map
         self.noise_stats = noise_stats
-        # What the noise map says against the estimate (1 in the shipped graph; diagnostics vary it).
-        self.map_scale = 1.0
         self.register_buffer("noise_kernel", torch.tensor(_NOISE_KERNEL).view(1, 1, 3, 3), persistent=False)
         self.register_buffer("neighbour_kernel", torch.tensor(_NEIGHBOUR_KERNEL).view(1, 1, 3, 3), persistent=False)
         self.register_buffer("line_kernels", _line_kernels(), persistent=False)
@@ -187,7 +185,7 @@ class FlexFFDNet(nn.Module):
         valid = mid_scale(clean_in)
         sigma = _trimmed_mean(hp.abs(), valid)[0] * _NOISE_SCALE
         z = F.pixel_unshuffle(clean_in, 2)
-        maps = [z, sigma * (10.0 * self.map_scale) + torch.zeros_like(z[:, :1])]
+        maps = [z, sigma * 10.0 + torch.zeros_like(z[:, :1])]
         white = sigma
         column_rms = torch.zeros_like(sigma)
         if self.column_map:
