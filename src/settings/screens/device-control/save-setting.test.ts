@@ -88,6 +88,12 @@ describe('saving a setting', () => {
 
   it.each([
     ['a write the module client refuses', 'offset', '20', /Offset 20 is out of range/],
+    ['an emissivity above 1', 'emissivity', '2.5', /^Emissivity 2\.5 is out of range: it must be between 0\.01 and 1\.00$/],
+    ['an emissivity of 0', 'emissivity', '0', /^Emissivity 0 is out of range: it must be between 0\.01 and 1\.00$/],
+    ['an empty emissivity (0)', 'emissivity', '', /^Emissivity 0 is out of range/],
+    ['a sensitivity past its register', 'sensitivity', '5', /^Sensitivity 5 is out of range: it must be between 0\.00 and 2\.55$/],
+    ['a negative sensitivity', 'sensitivity', '-1', /^Sensitivity -1 is out of range: it must be between 0\.00 and 2\.55$/],
+    ['a divider past its field', 'frame-rate', '200', /^Frame rate divider 200 is out of range: it must be between 0 and 127$/],
     ['an entry that is not a number', 'emissivity', 'abc', /^Enter a number\.$/],
     ['a comma decimal', 'emissivity', '0,95', /^Enter a number\.$/],
     ['trailing letters', 'frame-rate', '12abc', /^Enter a number\.$/],
