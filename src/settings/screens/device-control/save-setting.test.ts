@@ -32,9 +32,9 @@ async function connected() {
     buildSettingSections(config.commonSettings)
       .flatMap((section) => section.items)
       .find((candidate) => candidate.id === id)!
-  const save = (id: string, edit: Partial<{ entryText: string; switchOn: boolean }>) => {
+  const save = (id: string, edit: Partial<{ entryText: string; switchOn: boolean }>, unit: 'C' | 'F' | 'K' = 'C') => {
     const current = item(id)
-    return settle(saveSetting(current, { ...initialEditState(current), ...edit }, config, profiles))
+    return settle(saveSetting(current, { ...initialEditState(current), ...edit }, config, profiles, unit))
   }
   return { ...sim, config, profiles, item, save }
 }
@@ -103,6 +103,23 @@ describe('saving a setting', () => {
     await expect(save(id, { entryText })).rejects.toThrow(message)
     expect(writes).not.toHaveBeenCalled()
     expect(profiles.userDefault.fields).toEqual({})
+  })
+
+  it.each([
+    ['3.6', 'F', 20],
+    ['-1.8', 'F', 246],
+    ['1.5', 'K', 15],
+  ] as const)('an offset typed as %j in %s reaches the module in tenths of a degree Celsius (raw %d)', async (entryText, unit, raw) => {
+    const { module, save } = await connected()
+    await save('offset', { entryText }, unit)
+    expect(moduleField(module, 'OFFSET')).toBe(raw)
+  })
+
+  it('an offset in °F that the module cannot hold is refused in °F', async () => {
+    const { module, save } = await connected()
+    const writes = vi.spyOn(module, 'writeRegister')
+    await expect(save('offset', { entryText: '30' }, 'F')).rejects.toThrow('Offset 30 is out of range: it must be between -23.0 and 22.9')
+    expect(writes).not.toHaveBeenCalled()
   })
 
   it('a read-back without a number fails and records nothing', async () => {

@@ -1,3 +1,4 @@
+import { celsiusDifferenceTo, type TemperatureUnit } from '../../../measure'
 import type { CommonSettings } from '../../../session'
 
 export type EditorKind = 'value' | 'select' | 'switch'
@@ -80,10 +81,11 @@ const FILTER_ROWS: FilterRow[] = [
   { id: 'temporal', label: 'Temporal', description: 'Frame smoothing', fieldName: 'TEMPORAL_ENABLE', flag: 'temporalEnabled', firstHelp: 'Temporal is a device-side smoothing filter across frames.' },
 ]
 
-/** The Image, Temperature and Filters sections for the given settings (null: nothing known). */
-export function buildSettingSections(settings: CommonSettings | null): SettingSection[] {
+/** The Image, Temperature and Filters sections for the given settings (null: nothing known); the offset in the unit. */
+export function buildSettingSections(settings: CommonSettings | null, unit: TemperatureUnit = 'C'): SettingSection[] {
   const s = settings
   const gainText = s?.moduleGain
+  const offset = isNumber(s?.offset) ? celsiusDifferenceTo(unit, s.offset) : undefined
   return [
     {
       title: 'Image',
@@ -140,10 +142,10 @@ export function buildSettingSections(settings: CommonSettings | null): SettingSe
           id: 'offset',
           label: 'Offset',
           description: 'Temperature correction',
-          displayValue: fixed(s?.offset, 1, ' C'),
+          displayValue: fixed(offset, 1, ` ${unit}`),
           fieldName: 'OFFSET',
           editorKind: 'value',
-          entryText: plain(s?.offset, 1),
+          entryText: plain(offset, 1),
           help: [
             'Offset applies the same temperature correction to every pixel in the frame.',
             'Units are K or C.',
