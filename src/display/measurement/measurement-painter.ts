@@ -37,6 +37,13 @@ function sizes(layout: ViewportLayout): Sizes {
   }
 }
 
+/** Where a label of this width may run: across the image when it fits there, else across the container. */
+function horizontalBounds(layout: ViewportLayout, width: number): [number, number] {
+  const c = layout.contentRect
+  if (width <= c.width - 2 * MARGIN) return [c.x + MARGIN, c.x + c.width - MARGIN]
+  return [MARGIN, layout.containerSize.width - MARGIN]
+}
+
 const textAttributes = (font: number): SvgAttributes => ({
   fill: WHITE,
   stroke: SHADOW,
@@ -110,11 +117,11 @@ export class MeasurementPainter {
 
   private label(svg: RetainedSvg, key: string, parent: Element, layout: ViewportLayout, anchor: Point, gap: number, text: string, font: number): void {
     const width = text.length * font * CHAR_WIDTH_EM
-    const { width: cw, height: ch } = layout.containerSize
+    const [left, right] = horizontalBounds(layout, width)
     let x = anchor.x + gap
-    if (x + width > cw - MARGIN) x = anchor.x - gap - width
-    x = Math.min(cw - width - MARGIN, Math.max(MARGIN, x))
-    const y = Math.min(ch - MARGIN, Math.max(MARGIN + font, anchor.y + font * 0.35))
+    if (x + width > right) x = anchor.x - gap - width
+    x = Math.min(right - width, Math.max(left, x))
+    const y = Math.min(layout.containerSize.height - MARGIN, Math.max(MARGIN + font, anchor.y + font * 0.35))
     svg.text(key, { ...textAttributes(font), x, y }, text, parent)
   }
 
@@ -185,10 +192,10 @@ export class MeasurementPainter {
     if (box.cold) this.drawMarker(svg, parent, 'box-cold', layout, box.cold, COLD, s, 0.8)
     const font = s.font
     const width = box.text.length * font * CHAR_WIDTH_EM
-    const { width: cw, height: ch } = layout.containerSize
+    const [left, right] = horizontalBounds(layout, width)
     const above = a.y - 6
-    const y = above - font > MARGIN ? above : Math.min(ch - MARGIN, b.y + font + 6)
-    const x = Math.min(cw - width - MARGIN, Math.max(MARGIN, a.x))
+    const y = above - font > MARGIN ? above : Math.min(layout.containerSize.height - MARGIN, b.y + font + 6)
+    const x = Math.min(right - width, Math.max(left, a.x))
     svg.text('box-text', { ...textAttributes(font), x, y, 'data-box-label': '' }, box.text, parent)
   }
 
