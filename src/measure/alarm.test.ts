@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ALARM_ABOVE, ALARM_BELOW, ALARM_CLEAR, ALARM_HIGH_RGB, ALARM_LOW_RGB, alarmMask, paintAlarmPixels } from './alarm'
+import fc from 'fast-check'
+import { ALARM_ABOVE, ALARM_BELOW, ALARM_CLEAR, ALARM_HIGH_RGB, ALARM_LOW_RGB, alarmMask, paintAlarms } from './alarm'
 
 const grid = (values: number[]) => ({ width: values.length, height: 1, frame: Float32Array.from(values) })
 
@@ -32,9 +33,28 @@ describe('alarm mask', () => {
     const source = new Uint8ClampedArray([10, 20, 30, 255, 40, 50, 60, 255, 70, 80, 90, 255])
     const before = source.slice()
     const out = new Uint8ClampedArray(12)
-    paintAlarmPixels(source, Uint8Array.from([ALARM_ABOVE, ALARM_CLEAR, ALARM_BELOW]), out)
+    expect(paintAlarms(grid([51, 20, 4]), { high: 50, low: 5 }, source, out)).toEqual({ above: 1, below: 1 })
     expect([...out]).toEqual([...ALARM_HIGH_RGB, 255, 40, 50, 60, 255, ...ALARM_LOW_RGB, 255])
     expect(source).toEqual(before)
-    expect(() => paintAlarmPixels(source, new Uint8Array(2), out)).toThrow('Alarm mask of 2 pixels does not fit an image of 3 pixels')
+    expect(() => paintAlarms(grid([1, 2]), { high: 1, low: null }, source, out)).toThrow('An image of 3 pixels does not fit a frame of 2 pixels')
+  })
+
+  it('paints exactly the pixels the mask marks', () => {
+    const value = fc.oneof(fc.double({ min: -10, max: 60, noNaN: true }), fc.constantFrom(NaN, 5, 50))
+    const threshold = fc.option(fc.constantFrom(5, 20, 50), { nil: null })
+    fc.assert(
+      fc.property(fc.array(value, { minLength: 1, maxLength: 40 }), threshold, threshold, (values, high, low) => {
+        const frame = grid(values)
+        const source = new Uint8ClampedArray(values.length * 4).fill(7)
+        const out = new Uint8ClampedArray(source.length)
+        const counts = paintAlarms(frame, { high, low }, source, out)
+        const { mask, above, below } = alarmMask(frame, { high, low })
+        expect(counts).toEqual({ above, below })
+        mask.forEach((m, i) => {
+          const expected = m === ALARM_ABOVE ? [...ALARM_HIGH_RGB, 255] : m === ALARM_BELOW ? [...ALARM_LOW_RGB, 255] : [7, 7, 7, 7]
+          expect([...out.slice(4 * i, 4 * i + 4)]).toEqual(expected)
+        })
+      }),
+    )
   })
 })

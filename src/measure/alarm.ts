@@ -56,29 +56,44 @@ export function alarmMask(grid: TemperatureGrid, thresholds: AlarmThresholds, ou
   return { mask, above, below }
 }
 
+/** An RGB colour as the 32-bit word of an opaque RGBA pixel in this machine's byte order. */
+function pixelWord(rgb: readonly [number, number, number]): number {
+  return new Uint32Array(Uint8Array.from([rgb[0], rgb[1], rgb[2], 255]).buffer)[0]
+}
+const HIGH_WORD = pixelWord(ALARM_HIGH_RGB)
+const LOW_WORD = pixelWord(ALARM_LOW_RGB)
+
 /**
- * The image with alarm pixels in their solid colour, written into `out`
- * (RGBA, the source's size); the source stays as it was.
+ * The image with every alarm pixel (as `alarmMask` marks them) in its solid
+ * colour, written into `out` (RGBA, the source's size); the source stays as
+ * it was. One pass over the frame, whole pixels at a time.
  */
-export function paintAlarmPixels(source: Uint8ClampedArray, mask: Uint8Array, out: Uint8ClampedArray): Uint8ClampedArray {
-  if (source.length !== mask.length * 4 || out.length !== source.length) {
-    throw new RangeError(`Alarm mask of ${mask.length} pixels does not fit an image of ${source.length / 4} pixels`)
+export function paintAlarms(
+  grid: TemperatureGrid,
+  thresholds: AlarmThresholds,
+  source: Uint8ClampedArray,
+  out: Uint8ClampedArray,
+): { above: number; below: number } {
+  const n = grid.width * grid.height
+  if (source.length !== n * 4 || out.length !== source.length) {
+    throw new RangeError(`An image of ${source.length / 4} pixels does not fit a frame of ${n} pixels`)
   }
   out.set(source)
-  const [hr, hg, hb] = ALARM_HIGH_RGB
-  const [lr, lg, lb] = ALARM_LOW_RGB
-  for (let i = 0, p = 0; i < mask.length; i++, p += 4) {
-    const m = mask[i]
-    if (m === ALARM_CLEAR) continue
-    if (m === ALARM_ABOVE) {
-      out[p] = hr
-      out[p + 1] = hg
-      out[p + 2] = hb
-    } else {
-      out[p] = lr
-      out[p + 1] = lg
-      out[p + 2] = lb
+  const words = new Uint32Array(out.buffer, out.byteOffset, n)
+  const high = isThreshold(thresholds.high) ? thresholds.high : Infinity
+  const low = isThreshold(thresholds.low) ? thresholds.low : -Infinity
+  const frame = grid.frame
+  let above = 0
+  let below = 0
+  for (let i = 0; i < n; i++) {
+    const v = frame[i]
+    if (v > high) {
+      words[i] = HIGH_WORD
+      above++
+    } else if (v < low) {
+      words[i] = LOW_WORD
+      below++
     }
   }
-  return out
+  return { above, below }
 }

@@ -30,7 +30,7 @@ export {
   ALARM_LOW_RGB,
   alarmMask,
   hasAlarm,
-  paintAlarmPixels,
+  paintAlarms,
   type AlarmMask,
   type AlarmThresholds,
 } from './alarm'

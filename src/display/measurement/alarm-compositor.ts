@@ -1,4 +1,4 @@
-import { alarmMask, hasAlarm, paintAlarmPixels, type AlarmThresholds, type TemperatureGrid } from '../../measure'
+import { hasAlarm, paintAlarms, type AlarmThresholds, type TemperatureGrid } from '../../measure'
 import type { ColorizedFrame } from '../../processing/types'
 
 export interface AlarmComposition {
@@ -14,7 +14,6 @@ export interface AlarmComposition {
  * still holds the last copy while the next one is written.
  */
 export class AlarmCompositor {
-  private mask: Uint8Array | undefined
   private buffers: [Uint8ClampedArray | null, Uint8ClampedArray | null] = [null, null]
   private turn = 0
 
@@ -24,13 +23,12 @@ export class AlarmCompositor {
     const { width, height, data } = source.imageData
     // A temperature frame of another size cannot be laid over this image.
     if (grid.width !== width || grid.height !== height) return { image: source, above: 0, below: 0 }
-    const result = alarmMask(grid, thresholds, this.mask)
-    this.mask = result.mask
-    if (result.above + result.below === 0) return { image: source, above: 0, below: 0 }
-    this.turn ^= 1
-    let out = this.buffers[this.turn]
-    if (!out || out.length !== data.length) out = this.buffers[this.turn] = new Uint8ClampedArray(data.length)
-    paintAlarmPixels(data, result.mask, out)
-    return { image: { imageData: { width, height, data: out } }, above: result.above, below: result.below }
+    const turn = this.turn ^ 1
+    let out = this.buffers[turn]
+    if (!out || out.length !== data.length) out = this.buffers[turn] = new Uint8ClampedArray(data.length)
+    const { above, below } = paintAlarms(grid, thresholds, data, out)
+    if (above + below === 0) return { image: source, above: 0, below: 0 }
+    this.turn = turn
+    return { image: { imageData: { width, height, data: out } }, above, below }
   }
 }
