@@ -1,6 +1,7 @@
 import { BOX_CORNERS, boxCornerPoint, type BoxCorner } from '../../measure'
 import type { Point, ViewportLayout } from '../surface/viewport-layout'
 import { RetainedSvg, type SvgAttributes } from './retained-svg'
+import { layoutLabels, type LabelRequest } from './label-layout'
 import type { MeasurementScene, SceneMarker } from './measurement-scene'
 
 const WHITE = '#ffffff'
@@ -13,6 +14,14 @@ const CHAR_WIDTH_EM = 0.62
 
 /** Where pointer and keyboard handling finds what an element stands for. */
 export const HIT_ATTRIBUTE = 'data-hit'
+
+type Obstacle = { left: number; top: number; right: number; bottom: number }
+
+interface PendingLabel extends LabelRequest {
+  text: string
+  font: number
+  parent: Element
+}
 
 interface Sizes {
   ring: number
@@ -107,41 +116,59 @@ export class MeasurementPainter {
     const { width: cw, height: ch } = layout.containerSize
     overlay.setAttribute('viewBox', `0 0 ${cw} ${ch}`)
     const s = sizes(layout)
+    const labels: PendingLabel[] = []
+    const obstacles: Obstacle[] = []
     svg.begin()
-    if (scene.box) this.drawBox(svg, layers.box, layout, scene, s)
-    if (scene.hot) this.drawMarker(svg, layers.markers, 'hot', layout, scene.hot, HOT, s, 1)
-    if (scene.cold) this.drawMarker(svg, layers.markers, 'cold', layout, scene.cold, COLD, s, 1)
-    for (const spot of scene.spots) this.drawSpot(svg, layers.spots, layout, spot.label, spot, s)
+    // Spots first: their labels get the first choice of place, then the box's markers and the frame's.
+    for (const spot of scene.spots) this.drawSpot(svg, layers.spots, layout, spot.label, spot, s, labels, obstacles)
+    if (scene.box) this.drawBox(svg, layers.box, layout, scene, s, labels, obstacles)
+    if (scene.hot) this.drawMarker(svg, layers.markers, 'hot', layout, scene.hot, HOT, s, 1, labels, obstacles)
+    if (scene.cold) this.drawMarker(svg, layers.markers, 'cold', layout, scene.cold, COLD, s, 1, labels, obstacles)
+    this.drawLabels(svg, layout, labels, obstacles)
     svg.end()
   }
 
-  private label(svg: RetainedSvg, key: string, parent: Element, layout: ViewportLayout, anchor: Point, gap: number, text: string, font: number): void {
-    const width = text.length * font * CHAR_WIDTH_EM
-    const [left, right] = horizontalBounds(layout, width)
-    let x = anchor.x + gap
-    if (x + width > right) x = anchor.x - gap - width
-    x = Math.min(right - width, Math.max(left, x))
-    const y = Math.min(layout.containerSize.height - MARGIN, Math.max(MARGIN + font, anchor.y + font * 0.35))
-    svg.text(key, { ...textAttributes(font), x, y }, text, parent)
+  private drawLabels(svg: RetainedSvg, layout: ViewportLayout, labels: PendingLabel[], obstacles: Obstacle[]): void {
+    const c = layout.contentRect
+    const bounds = { left: c.x + MARGIN, top: c.y + MARGIN, right: c.x + c.width - MARGIN, bottom: c.y + c.height - MARGIN }
+    const placed = layoutLabels(labels, bounds, obstacles)
+    placed.forEach((at, i) => svg.text(at.key, { ...textAttributes(labels[i].font), x: at.x, y: at.y }, labels[i].text, labels[i].parent))
   }
 
-  private drawMarker(svg: RetainedSvg, parent: Element, key: string, layout: ViewportLayout, marker: SceneMarker, colour: string, s: Sizes, scale: number): void {
+  private request(labels: PendingLabel[], key: string, parent: Element, anchor: Point, gap: number, text: string, font: number): void {
+    labels.push({ key, anchor, gap, width: text.length * font * CHAR_WIDTH_EM, height: font * 1.25, text, font, parent })
+  }
+
+  private drawMarker(
+    svg: RetainedSvg,
+    parent: Element,
+    key: string,
+    layout: ViewportLayout,
+    marker: SceneMarker,
+    colour: string,
+    s: Sizes,
+    scale: number,
+    labels: PendingLabel[],
+    obstacles: Obstacle[],
+  ): void {
     const p = layout.normalizedToContainer(marker)
     const t = s.triangle * scale
     // Points down, its tip on the pixel, so the pixel itself stays in view.
     const points = `${p.x},${p.y} ${p.x - t / 2},${p.y - t} ${p.x + t / 2},${p.y - t}`
     svg.node(`${key}-shape`, 'polygon', { points, fill: colour, stroke: WHITE, 'stroke-width': 1.25, 'stroke-linejoin': 'round', 'pointer-events': 'none', 'data-marker': key }, parent)
-    this.label(svg, `${key}-text`, parent, layout, { x: p.x, y: p.y - t / 2 }, t / 2 + 3, marker.text, s.font * (scale < 1 ? 0.9 : 1))
+    obstacles.push({ left: p.x - t / 2, top: p.y - t, right: p.x + t / 2, bottom: p.y })
+    this.request(labels, `${key}-text`, parent, { x: p.x, y: p.y - t / 2 }, t / 2 + 3, marker.text, s.font * (scale < 1 ? 0.9 : 1))
   }
 
-  private drawSpot(svg: RetainedSvg, parent: Element, layout: ViewportLayout, label: string, spot: SceneMarker, s: Sizes): void {
+  private drawSpot(svg: RetainedSvg, parent: Element, layout: ViewportLayout, label: string, spot: SceneMarker, s: Sizes, labels: PendingLabel[], obstacles: Obstacle[]): void {
     const p = layout.normalizedToContainer(spot)
     const key = `spot-${label}`
     const circle = { cx: p.x, cy: p.y, fill: 'none', 'pointer-events': 'none' }
     svg.node(`${key}-shadow`, 'circle', { ...circle, r: s.ring, stroke: SHADOW, 'stroke-width': 3.5 }, parent)
     svg.node(`${key}-ring`, 'circle', { ...circle, r: s.ring, stroke: WHITE, 'stroke-width': 1.75 }, parent)
     svg.node(`${key}-dot`, 'circle', { ...circle, r: 1.5, fill: WHITE, stroke: SHADOW, 'stroke-width': 0.75 }, parent)
-    this.label(svg, `${key}-text`, parent, layout, p, s.ring + 4, spot.text, s.font)
+    obstacles.push({ left: p.x - s.ring, top: p.y - s.ring, right: p.x + s.ring, bottom: p.y + s.ring })
+    this.request(labels, `${key}-text`, parent, p, s.ring + 4, spot.text, s.font)
     const hit = svg.node(
       `${key}-hit`,
       'circle',
@@ -164,7 +191,7 @@ export class MeasurementPainter {
     hit.style.touchAction = 'none'
   }
 
-  private drawBox(svg: RetainedSvg, parent: Element, layout: ViewportLayout, scene: MeasurementScene, s: Sizes): void {
+  private drawBox(svg: RetainedSvg, parent: Element, layout: ViewportLayout, scene: MeasurementScene, s: Sizes, labels: PendingLabel[], obstacles: Obstacle[]): void {
     const box = scene.box!
     const a = layout.normalizedToContainer({ x: box.box.x, y: box.box.y })
     const b = layout.normalizedToContainer({ x: box.box.x + box.box.width, y: box.box.y + box.box.height })
@@ -188,15 +215,17 @@ export class MeasurementPainter {
     ) as SVGElement
     body.style.touchAction = 'none'
     for (const corner of BOX_CORNERS) this.drawCorner(svg, parent, corner, layout.normalizedToContainer(boxCornerPoint(box.box, corner)), s)
-    if (box.hot) this.drawMarker(svg, parent, 'box-hot', layout, box.hot, HOT, s, 0.8)
-    if (box.cold) this.drawMarker(svg, parent, 'box-cold', layout, box.cold, COLD, s, 0.8)
+    // The box's own label sits just above it (below when there is no room) and is not moved for others.
     const font = s.font
     const width = box.text.length * font * CHAR_WIDTH_EM
     const [left, right] = horizontalBounds(layout, width)
     const above = a.y - 6
-    const y = above - font > MARGIN ? above : Math.min(layout.containerSize.height - MARGIN, b.y + font + 6)
+    const y = above - font > layout.contentRect.y + MARGIN ? above : Math.min(layout.containerSize.height - MARGIN, b.y + font + 6)
     const x = Math.min(right - width, Math.max(left, a.x))
     svg.text('box-text', { ...textAttributes(font), x, y, 'data-box-label': '' }, box.text, parent)
+    obstacles.push({ left: x, top: y - font, right: x + width, bottom: y + font * 0.25 })
+    if (box.hot) this.drawMarker(svg, parent, 'box-hot', layout, box.hot, HOT, s, 0.8, labels, obstacles)
+    if (box.cold) this.drawMarker(svg, parent, 'box-cold', layout, box.cold, COLD, s, 0.8, labels, obstacles)
   }
 
   private drawCorner(svg: RetainedSvg, parent: Element, corner: BoxCorner, p: Point, s: Sizes): void {
