@@ -8,7 +8,10 @@ export const TOUR_STATES = [
   'camera-more',
   'drawer-palette',
   'drawer-features',
+  'alarm-dialog',
   'drawer-device-info',
+  'camera-tools',
+  'spot-menu',
   'clamp-dialog',
   'picker-sheet',
   'settings',
@@ -84,10 +87,28 @@ export async function tourScreens(
   await button(page, 'Page 2 of 3').click()
   await settle(page)
   await visit('drawer-features', tour)
+  await page.getByRole('switch', { name: 'Hot/Cold Spots' }).click()
+  await page.getByRole('switch', { name: 'Area Box' }).click()
+  await button(page, /^Add Spot/).click()
+  await button(page, /^Alarms/).click()
+  await dialog('Alarms').waitFor()
+  await settle(page)
+  await visit('alarm-dialog', tour)
+  await dialog('Alarms').getByRole('textbox', { name: 'High Alarm (°C)' }).fill('34')
+  await dialog('Alarms').getByRole('button', { name: 'Save' }).click()
+  await dialog('Alarms').waitFor({ state: 'detached' })
   await button(page, 'Page 3 of 3').click()
   await settle(page)
   await visit('drawer-device-info', tour)
   await dismiss(page, drawer)
+
+  await page.getByTestId('alarm-banner').getByText('Above 34.0C').waitFor()
+  await visit('camera-tools', tour)
+  await page.getByRole('button', { name: 'Spot S1' }).click({ button: 'right' })
+  await page.getByRole('menu', { name: 'Spot S1' }).waitFor()
+  await visit('spot-menu', tour)
+  await page.keyboard.press('Escape')
+  await page.getByRole('menu').waitFor({ state: 'detached' })
 
   const scale = button(page, 'Show temperature scale')
   if (await scale.isVisible()) await scale.click()

@@ -16,8 +16,8 @@ export const BOX_CORNERS: readonly BoxCorner[] = ['top-left', 'top-right', 'bott
 /** Smallest side of the box, a fraction of the image, so it stays big enough to grab. */
 export const MIN_BOX_SIZE = 0.06
 
-/** Where a new box sits: the middle third of the image. */
-export const DEFAULT_AREA_BOX: Readonly<AreaBox> = { x: 1 / 3, y: 1 / 3, width: 1 / 3, height: 1 / 3 }
+/** Where a new box sits: left of the centre, where new spots appear, so both can be grabbed. */
+export const DEFAULT_AREA_BOX: Readonly<AreaBox> = { x: 0.1, y: 0.3, width: 0.3, height: 0.4 }
 
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v)
 const finiteOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)

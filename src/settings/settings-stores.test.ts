@@ -22,7 +22,7 @@ const LIVE_DEFAULTS = {
   hotColdSpotsEnabled: false,
   spotMeters: [],
   areaBoxEnabled: false,
-  areaBox: { x: 1 / 3, y: 1 / 3, width: 1 / 3, height: 1 / 3 },
+  areaBox: { x: 0.1, y: 0.3, width: 0.3, height: 0.4 },
   highAlarm: null,
   lowAlarm: null,
 }
