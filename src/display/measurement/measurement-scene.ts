@@ -30,6 +30,14 @@ function marker(reading: PixelReading | null | undefined, unit: TemperatureUnit)
   return reading ? { x: reading.x, y: reading.y, text: formatTemperatureReading(reading.celsius, unit) } : null
 }
 
+const samePixel = (a: PixelReading | null | undefined, b: PixelReading | null | undefined): boolean =>
+  !!a && !!b && a.column === b.column && a.row === b.row
+
+/** The box's own marker, unless the frame's marker already stands on that pixel. */
+function boxMarker(reading: PixelReading | null | undefined, frameMarker: PixelReading | null, unit: TemperatureUnit): SceneMarker | null {
+  return samePixel(reading, frameMarker) ? null : marker(reading, unit)
+}
+
 /** The drawable scene of the readings: "S1 24.3C", "Max 41.2C · Min 20.1C · Avg 25.3C", markers with their temperatures. */
 export function buildMeasurementScene(readings: MeasurementReadings, unit: TemperatureUnit = 'C'): MeasurementScene {
   const box = readings.box
@@ -42,8 +50,8 @@ export function buildMeasurementScene(readings: MeasurementReadings, unit: Tempe
       ? {
           box: box.box,
           text: `Max ${formatTemperatureReading(stats?.max, unit)} · Min ${formatTemperatureReading(stats?.min, unit)} · Avg ${formatTemperatureReading(stats?.mean, unit)}`,
-          hot: marker(stats?.hot, unit),
-          cold: marker(stats?.cold, unit),
+          hot: boxMarker(stats?.hot, readings.hot, unit),
+          cold: boxMarker(stats?.cold, readings.cold, unit),
         }
       : null,
   }

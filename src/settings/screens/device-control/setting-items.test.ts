@@ -49,6 +49,7 @@ describe('setting rows', () => {
   ] as const)('show and edit the offset, a temperature difference, in %s', (unit, shown, entry) => {
     const offset = buildSettingSections(settings(), unit).flatMap((section) => section.items).find((item) => item.id === 'offset')!
     expect([offset.displayValue, initialEditState(offset).entryText]).toEqual([shown, entry])
+    expect(offset.help[2]).toBe(unit === 'F' ? 'Valid range is -23.0 to +22.9.' : 'Valid range is -12.8 to +12.7.')
   })
 
   it('read "--" everywhere without settings, and values that are absent read "--" too', () => {
