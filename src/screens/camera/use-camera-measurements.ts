@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import { useAlarmComposition, type ViewportLayout } from '../../display'
 import type { PreviewResult } from '../../processing'
-import { isLiveSessionState, useKelvraConfig, useKelvraDevice } from '../../session'
+import { isLiveSessionState, useKelvraConfig, useKelvraDevice, type SessionState } from '../../session'
 import { useLiveSettings } from '../../settings'
 
 const INSET = 8
@@ -15,6 +15,12 @@ export function imageTopStyle(viewport: ViewportLayout | null, align: 'left' | '
   return { left: `${c.x + INSET}px`, width: `${Math.max(0, c.width - 2 * INSET)}px`, top }
 }
 
+/** The emissivity the chip shows: the module's while live and not 1.00 (readings then rely on it), else none. */
+export function emissivityChipValue(state: SessionState, emissivity: number | undefined): number | null {
+  if (!isLiveSessionState(state) || typeof emissivity !== 'number' || !Number.isFinite(emissivity)) return null
+  return Math.round(emissivity * 100) === 100 ? null : emissivity
+}
+
 /** The camera screen's measuring tools: the frame they read, the alarm layer, the emissivity chip. */
 export function useCameraMeasurements(latestResult: () => PreviewResult | null) {
   const live = useLiveSettings()
@@ -26,11 +32,6 @@ export function useCameraMeasurements(latestResult: () => PreviewResult | null) 
     () => measuredFrame.value,
     () => ({ high: live.highAlarm, low: live.lowAlarm }),
   )
-  // Shown while the module's emissivity is not 1.00, so readings that rely on it say so.
-  const emissivity = computed(() => {
-    const value = config.commonSettings?.emissivity
-    if (!isLiveSessionState(device.connectionState) || typeof value !== 'number' || !Number.isFinite(value)) return null
-    return Math.round(value * 100) === 100 ? null : value
-  })
+  const emissivity = computed(() => emissivityChipValue(device.connectionState, config.commonSettings?.emissivity))
   return { measuredFrame, alarm, emissivity }
 }
