@@ -121,6 +121,18 @@ describe('MeasurementLayer', () => {
     expect(events).toHaveLength(1)
   })
 
+  it('a right click and a press cut short by the menu never reach the image below', async () => {
+    vi.useFakeTimers()
+    const { containerPointerUp } = mountLayer({ spotMeters: [{ label: 'S1', x: 0.5, y: 0.5 }] })
+    await painted()
+    pointer(spotHit('S1'), 'pointerdown', 200, 150, 2)
+    pointer(spotHit('S1'), 'pointerup', 200, 150, 2)
+    pointer(spotHit('S1'), 'pointerdown', 200, 150)
+    spotHit('S1').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+    pointer(document.querySelector('[data-slot="measurement-overlay"]')!, 'pointerup', 200, 150)
+    expect(containerPointerUp).not.toHaveBeenCalled()
+  })
+
   it('a small movement is still a press, not a drag', async () => {
     const { events } = mountLayer({ spotMeters: [{ label: 'S1', x: 0.5, y: 0.5 }] })
     await painted()
