@@ -88,9 +88,13 @@ export function boundNotes(notes: string): string {
   return `${notes.slice(0, cut > MAX_SHOWN_NOTES_CHARS / 2 ? cut : MAX_SHOWN_NOTES_CHARS).trimEnd()}\n…`
 }
 
-/** "Version <label> is available.", then the simplified notes (bounded) and the footer, each after an empty line. */
-export function composeUpdateMessage(versionLabel: string, notes?: string, footer?: string): string {
+/**
+ * "Version <label> is available." (with a line saying it is older than the running version when
+ * `olderThan` is given), then the simplified notes (bounded) and the footer, each after an empty line.
+ */
+export function composeUpdateMessage(versionLabel: string, notes?: string, footer?: string, olderThan?: string): string {
   const lines = [`Version ${versionLabel} is available.`]
+  if (olderThan) lines.push(`It is older than the running version ${olderThan}.`)
   const simplified = notes ? boundNotes(simplifyReleaseNotes(notes)) : ''
   if (simplified !== '') lines.push('', simplified)
   if (footer) lines.push('', footer)
