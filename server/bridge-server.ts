@@ -63,7 +63,6 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
     void files(request, response)
   })
-  http.on('clientError', (_error, socket: Duplex) => socket.destroy())
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES })
   wss.on('error', ignore)
   let active: WebSocket | null = null
