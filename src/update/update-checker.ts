@@ -5,7 +5,7 @@ import type { ReleaseSettings } from '../settings/release-settings'
 import { isAllowedUpdateAddress } from './address-policy'
 import type { BundleDownloadProgressControl } from './bundle-download-progress'
 import { downloadAndApplyBundle } from './download-and-apply'
-import { INSECURE_BUNDLE_MESSAGE, NO_CHECKSUM_MESSAGE, type UpdateDialogs } from './update-dialogs'
+import { INSECURE_BUNDLE_MESSAGE, MISSING_BUNDLE_ADDRESS_MESSAGE, NO_CHECKSUM_MESSAGE, type UpdateDialogs } from './update-dialogs'
 import { decideUpdate } from './update-decision'
 import { composeUpdateMessage } from './update-message'
 import { hasChecksum, type ReleaseManifest } from './release-manifest'
@@ -131,6 +131,11 @@ export class UpdateChecker {
     if (!hasChecksum(bundle)) {
       this.log.warn('bundle update refused: the manifest gives no checksum', { version: bundle.version })
       await dialogs.updateFailed(NO_CHECKSUM_MESSAGE)
+      return
+    }
+    if (bundle.url.trim() === '') {
+      this.log.warn('bundle update refused: the manifest gives no bundle address', { version: bundle.version })
+      await dialogs.updateFailed(MISSING_BUNDLE_ADDRESS_MESSAGE)
       return
     }
     if (!isAllowedUpdateAddress(bundle.url)) {
