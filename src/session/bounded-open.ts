@@ -23,6 +23,8 @@ export class ConnectionCancelledError extends KelvraError {
 export interface BoundedOpen {
   done: Promise<void>
   cancel(): void
+  /** Once given up: finishes when the device has been let go of. */
+  released: Promise<void> | null
 }
 
 /**
@@ -44,16 +46,17 @@ export function openBounded(device: KelvraDevice, timeoutMs: number, release: (d
       return true
     }
   })
+  const bounded: BoundedOpen = { done, cancel: () => giveUp(new ConnectionCancelledError()), released: null }
   const giveUp = (error: Error) => {
     if (!outcome!({ reason: error })) return
     void device.transport.close().catch(() => {})
-    const releaseAfter = () => void release(device)
-    opening.then(releaseAfter, releaseAfter)
+    const releaseAfter = () => release(device)
+    bounded.released = opening.then(releaseAfter, releaseAfter)
   }
   const timer = setTimeout(() => giveUp(new ConnectionTimeoutError()), timeoutMs)
   opening.then(
     () => outcome!(),
     (reason: unknown) => outcome!({ reason }),
   )
-  return { done, cancel: () => giveUp(new ConnectionCancelledError()) }
+  return bounded
 }

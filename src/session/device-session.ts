@@ -26,6 +26,7 @@ export class DeviceSession {
   // The device a disconnect is stopping and closing: its pending commands fail on purpose.
   private releasing: KelvraDevice | null = null
   private opening: BoundedOpen | null = null
+  private readonly lettingGo = new Map<KelvraDevice, Promise<void>>()
   private state: SessionState = 'idle'
   private debugInfo: SessionDebugInfo = initialDebugInfo()
   private readonly frameListeners: ListenerSet<ThermalFrame>
@@ -89,6 +90,8 @@ export class DeviceSession {
     let device: KelvraDevice | null = null
     try {
       device = createDeviceForTarget(target)
+      // A prepared serial device given up a moment ago is let go of before it is opened again.
+      await this.lettingGo.get(device)
       this.logger.info('opening selected device')
       const opening = openBounded(device, CONNECT_TIMEOUT_MS, (given) => this.release(given))
       this.opening = opening
@@ -96,6 +99,8 @@ export class DeviceSession {
         await opening.done
       } finally {
         if (this.opening === opening) this.opening = null
+        const given = device
+        if (opening.released) this.lettingGo.set(given, opening.released.finally(() => this.lettingGo.delete(given)))
       }
       this.logger.info('device open resolved')
       this.activeKelvra = device
