@@ -17,7 +17,7 @@ without Web Serial (Firefox, Safari) can use a wired module.
   --serial PATH   serial device to open (default: the first port with a Kelvra USB identity)
   --port N        port to serve on (default 8787)
   --host ADDR     address to bind (default 127.0.0.1; anything else lets the network reach the module)
-  --dist DIR      built app to serve (default dist/, built first when missing)
+  --dist DIR      built app to serve (default dist/; the browser build is made first when it is not there)
   --help          this text`
 
 export function parseBridgeArgs(args: readonly string[]): BridgeOptions {

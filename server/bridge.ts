@@ -20,9 +20,10 @@ async function main(): Promise<void> {
     return
   }
   const serialPath = options.serialPath ?? chooseKelvraPort(await SerialPort.list())
-  if (!existsSync(join(options.distDir, 'index.html'))) {
-    console.log(`No built app in ${options.distDir}/: building it first`)
-    const built = spawnSync('npx', ['vite', 'build', '--outDir', options.distDir, '--emptyOutDir'], { stdio: 'inherit' })
+  // The browser build (with its service worker), as `npm start` makes it; `npm run build` leaves the phone shell's bundle there.
+  if (!existsSync(join(options.distDir, 'sw.js'))) {
+    console.log(`No browser build in ${options.distDir}/: building it first`)
+    const built = spawnSync('npx', ['vite', 'build', '--mode', 'emulator', '--outDir', options.distDir, '--emptyOutDir'], { stdio: 'inherit' })
     if (built.status !== 0) throw new Error('Building the app failed.')
   }
   if (!isLoopbackHost(options.host)) {
