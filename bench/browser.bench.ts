@@ -39,7 +39,8 @@ interface Sample {
 }
 
 async function openLivePage(browser: Browser, url: string, dnn: boolean): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 })
+  // The web app's first-visit precaching (some 15 MB) would run beside the measured frames.
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, serviceWorkers: 'block' })
   const page = await context.newPage()
   await page.addInitScript((enabled: boolean) => {
     // The live settings store restores this before the first frame.
