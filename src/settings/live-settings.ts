@@ -233,7 +233,11 @@ export const useLiveSettings = defineStore(
         'highAlarm',
         'lowAlarm',
       ],
-      afterRestore: (store) => store.sanitizeRestoredTools(),
+      afterRestore: (store) => {
+        // The position is not kept: a crosshair that comes back switched on reads at the image centre.
+        if (store.crosshairEnabled && !store.crosshairPosition) store.setCrosshairPosition({ ...IMAGE_CENTRE })
+        store.sanitizeRestoredTools()
+      },
     },
   },
 )
