@@ -1,4 +1,4 @@
-import { getPlatform } from '../../../platform'
+import { base64ToBytes, getPlatform } from '../platform'
 import type { PhotoAsset } from './photo-asset'
 import { ALBUM_NAME, isPhotoFileName, lastPathSegment, PHOTO_MIME_TYPE, timeFromFileName, trimTrailingSlashes } from './photo-names'
 
@@ -44,6 +44,29 @@ export async function listAlbumPhotos(offset = 0, limit?: number): Promise<Photo
 /** The newest photo of the album, or null. */
 export async function loadLatestPhoto(): Promise<PhotoAsset | null> {
   return (await listAlbumPhotos(0, 1))[0] ?? null
+}
+
+/** The bytes of an album photo: on Android its file, on iOS the library's copy of the original. */
+export async function readAlbumPhoto(photo: PhotoAsset): Promise<Uint8Array> {
+  const { fileSystem, mediaAlbum } = getPlatform()
+  const path = isAndroid() ? photo.filePath : (await mediaAlbum.getMediaByIdentifier({ identifier: photo.identifier })).path
+  const { data } = await fileSystem.readFile({ path })
+  return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
+}
+
+/**
+ * Whether photos can be deleted from the album: on Android they are files of
+ * the app's album folder; the iOS library offers the app no deletion.
+ */
+export function canDeleteAlbumPhotos(): boolean {
+  return getPlatform().environment.isNativePlatform() && isAndroid()
+}
+
+/** Deletes Android album files, one after another; the first failure stops the rest. */
+export async function deleteAlbumPhotos(photos: readonly PhotoAsset[]): Promise<void> {
+  if (!canDeleteAlbumPhotos()) throw new Error('Photos in this album cannot be deleted by the app')
+  const { fileSystem } = getPlatform()
+  for (const photo of photos) await fileSystem.deleteFile({ path: photo.filePath })
 }
 
 async function listAndroidFolder(offset: number, limit: number | undefined): Promise<PhotoAsset[]> {
