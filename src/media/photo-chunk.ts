@@ -105,7 +105,8 @@ function readSamples(planes: Uint8Array, n: number): Float32Array {
   return out
 }
 
-const isNumberOrNull = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isFinite(v))
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+const isNumberOrNull = (v: unknown): v is number | null => v === null || isNumber(v)
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string'
 
 function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
@@ -127,9 +128,10 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     isNumberOrNull(d.offset) &&
     typeof d.palette === 'string' &&
     !!d.clamp && isNumberOrNull(d.clamp.min) && isNumberOrNull(d.clamp.max) &&
+    !!d.range && isNumber(d.range.min) && isNumber(d.range.max) &&
     typeof d.mirrored === 'boolean'
   if (!valid) throw new PhotoDataError(DAMAGED)
-  const { capturedAt, width, height, module, emissivity, offset, palette, clamp, mirrored } = d as ThermalPhotoDetails
+  const { capturedAt, width, height, module, emissivity, offset, palette, clamp, range, mirrored } = d as ThermalPhotoDetails
   return {
     capturedAt,
     width,
@@ -139,6 +141,7 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     offset,
     palette,
     clamp: { min: clamp.min, max: clamp.max },
+    range: { min: range.min, max: range.max },
     mirrored,
   }
 }

@@ -11,8 +11,10 @@ export interface ThermalPhotoDetails {
   offset: number | null
   /** The colormap id the picture was coloured with. */
   palette: string
-  /** The colour scale's fixed ends in °C; null ends followed the frame. */
+  /** The colour scale's ends the user fixed, °C; null ends followed the frame. */
   clamp: { min: number | null; max: number | null }
+  /** The colour scale the picture was coloured with, °C: the clamp's ends where set, else the live scale's. */
+  range: { min: number; max: number }
   /** Whether the picture (and the temperatures) were mirrored left to right. */
   mirrored: boolean
 }

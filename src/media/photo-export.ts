@@ -14,6 +14,7 @@ function describe(details: ThermalPhotoDetails): [string, string][] {
     ['Offset', details.offset === null ? '--' : `${details.offset.toFixed(1)} C`],
     ['Palette', details.palette],
     ['Clamp', `${clampEnd(details.clamp.min)} to ${clampEnd(details.clamp.max)}`],
+    ['Colour scale', `${details.range.min.toFixed(2)} to ${details.range.max.toFixed(2)} C`],
     ['Mirrored', details.mirrored ? 'yes' : 'no'],
   ]
 }

@@ -17,6 +17,7 @@ function details(width: number, height: number, extra: Partial<ThermalPhotoDetai
     offset: -1.5,
     palette: 'ironbow',
     clamp: { min: null, max: 40 },
+    range: { min: 18.5, max: 40 },
     mirrored: false,
     ...extra,
   }

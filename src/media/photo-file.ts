@@ -1,11 +1,12 @@
-import { decode, encode, hasPngSignature } from 'fast-png'
+import { decode, encode, hasPngSignature, type DecodedPng } from 'fast-png'
 import type { ImageDataLike } from '../processing/types'
 import { decodeRadiometricText, encodeRadiometricText, RADIOMETRIC_KEYWORD } from './photo-chunk'
 import { PhotoDataError, type ThermalPhotoData } from './photo-details'
 
 /** What a photo file holds besides its picture. */
 export type PhotoReading =
-  | { kind: 'radiometric'; data: ThermalPhotoData }
+  /** `picture`: the photo's own pixels, RGBA. */
+  | { kind: 'radiometric'; data: ThermalPhotoData; picture: ImageDataLike }
   /** An older photo, any other PNG or a JPEG. */
   | { kind: 'none' }
   /** It carries temperature data that cannot be read; the picture may still open. */
@@ -37,29 +38,43 @@ const keywordBytes = new TextEncoder().encode(`tEXt${RADIOMETRIC_KEYWORD}\0`)
 /** Reads the temperatures of a photo file, telling photos without them from damaged ones. */
 export function readThermalPhoto(bytes: Uint8Array): PhotoReading {
   if (!hasPngSignature(bytes)) return { kind: 'none' }
-  let text: Record<string, string>
-  let size: { width: number; height: number }
+  let png: DecodedPng
   try {
-    const png = decode(bytes, { checkCrc: true })
-    text = png.text
-    size = png
+    png = decode(bytes, { checkCrc: true })
   } catch {
     // A file the decoder refuses is ours to explain only when it carries our chunk.
     if (!contains(bytes, keywordBytes)) return { kind: 'none' }
     return { kind: 'unreadable', error: new PhotoDataError(truncatedAfterKeyword(bytes) ? 'The temperature data in this photo is incomplete.' : 'The temperature data in this photo is damaged.') }
   }
-  const chunk = text[RADIOMETRIC_KEYWORD]
+  const chunk = png.text[RADIOMETRIC_KEYWORD]
   if (chunk === undefined) return { kind: 'none' }
   try {
     const data = decodeRadiometricText(chunk)
-    if (data.details.width !== size.width || data.details.height !== size.height) {
+    if (data.details.width !== png.width || data.details.height !== png.height) {
       throw new PhotoDataError('The temperature data in this photo does not match its picture size.')
     }
-    return { kind: 'radiometric', data }
+    return { kind: 'radiometric', data, picture: rgbaOf(png) }
   } catch (error) {
     if (error instanceof PhotoDataError) return { kind: 'unreadable', error }
     throw error
   }
+}
+
+/** The decoded picture as 8-bit RGBA (our photos are RGB; others may be grey or carry alpha). */
+function rgbaOf(png: DecodedPng): ImageDataLike {
+  const { width, height, channels, depth } = png
+  const source = png.data
+  const out = new Uint8ClampedArray(width * height * 4)
+  const shift = depth === 16 ? 8 : 0
+  for (let i = 0; i < width * height; i++) {
+    const at = (k: number) => source[i * channels + k] >> shift
+    const grey = channels < 3
+    out[4 * i] = at(0)
+    out[4 * i + 1] = grey ? at(0) : at(1)
+    out[4 * i + 2] = grey ? at(0) : at(2)
+    out[4 * i + 3] = 255
+  }
+  return { width, height, data: out }
 }
 
 function indexOf(haystack: Uint8Array, needle: Uint8Array): number {

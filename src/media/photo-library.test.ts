@@ -17,7 +17,9 @@ function on(where: 'android' | 'ios' | 'web') {
     setPlatform({ environment: new FakeEnvironment('web'), browserAlbum: new RecordsBrowserAlbum(records) })
     return { records }
   }
-  const store = new PhoneMediaStore(where)
+  // The phone's own clock stamps the iOS library; each save is a second later.
+  let clock = 0
+  const store = new PhoneMediaStore(where, { now: () => ++clock * 1000 })
   const mediaAlbum = new FakeMediaAlbum(store)
   const fileSystem = new FakeFileSystem(store)
   setPlatform({ environment: new FakeEnvironment(where), mediaAlbum, fileSystem })
