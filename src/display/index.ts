@@ -75,6 +75,6 @@ export {
   type ClampFieldReading,
   type ClampValidation,
 } from './colorbar/clamp-dialog-rules'
-export { computeTemperatureStatistics, frameTemperatureStatistics, type TemperatureStatistics } from './colorbar/temperature-statistics'
+export { computeTemperatureStatistics, type TemperatureStatistics } from './colorbar/temperature-statistics'
 export * from './colormaps'
 export * from './render'

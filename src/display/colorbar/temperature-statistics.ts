@@ -1,5 +1,4 @@
 import type { PreviewResult } from '../../processing/types'
-import type { SampledFrame } from '../overlay/crosshair'
 
 export interface TemperatureStatistics {
   minTemperature: number | null
@@ -13,19 +12,13 @@ export interface TemperatureStatistics {
  * without any finite value has no reading at all, not the scale's ends.
  */
 export function computeTemperatureStatistics(result: PreviewResult | null | undefined): TemperatureStatistics {
-  return frameTemperatureStatistics(result?.measuredFrame)
-}
-
-/** Min, max and mean of a frame's finite values (a stored photo's, for one). */
-export function frameTemperatureStatistics(frame: SampledFrame | null | undefined): TemperatureStatistics {
+  const frame = result?.measuredFrame
   if (!frame) return { minTemperature: null, maxTemperature: null, averageTemperature: null }
   let min = Infinity
   let max = -Infinity
   let sum = 0
   let count = 0
-  const values = frame.frame
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i]
+  for (const v of frame.frame) {
     if (!Number.isFinite(v)) continue
     if (v < min) min = v
     if (v > max) max = v

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getColormapRegistry, resolveColormapLut } from '../../display'
 import type { ThermalPhotoData, ThermalPhotoDetails } from '../../media'
-import { photoDetailRows, photoTemperatureFrame, recolourPhoto, repaintPicture } from './photo-viewer-model'
+import { photoDetailRows, photoStatistics, photoTemperatureFrame, recolourPhoto, repaintPicture } from './photo-viewer-model'
 
 const lut = (id: string) => resolveColormapLut(getColormapRegistry().get(id)!)
 
@@ -45,8 +45,10 @@ describe('photo viewer model', () => {
     expect(repaintPicture(picture, from, to)).toBeNull()
   })
 
-  it('a frame without any value has no extremes to colour by', () => {
-    expect(photoTemperatureFrame(data([NaN, NaN, NaN, NaN]))).toMatchObject({ minTemp: 0, maxTemp: 1 })
+  it('Min/Max/Avg over the finite stored values; a frame without any value has none', () => {
+    expect(photoStatistics(photoTemperatureFrame(data([10, NaN, 14, 30])))).toEqual({ minTemperature: 10, maxTemperature: 30, averageTemperature: 18 })
+    const empty = photoTemperatureFrame(data([NaN, NaN, NaN, NaN]))
+    expect(photoStatistics(empty)).toEqual({ minTemperature: null, maxTemperature: null, averageTemperature: null })
   })
 
   it('lists the stored details with "--" for what the module did not say', () => {

@@ -1,6 +1,19 @@
-import { FrameRenderPipeline } from '../../display'
+import { FrameRenderPipeline, type TemperatureStatistics } from '../../display'
 import type { ThermalPhotoData, ThermalPhotoDetails } from '../../media'
 import type { ColorizedFrame, ImageDataLike, ScaledFrame } from '../../processing'
+
+/** Min, max and mean of the stored temperatures, as the live card shows them; none without a finite value. */
+export function photoStatistics(frame: ScaledFrame | null): TemperatureStatistics {
+  let sum = 0
+  let count = 0
+  for (const t of frame?.frame ?? []) {
+    if (!Number.isFinite(t)) continue
+    sum += t
+    count += 1
+  }
+  if (!frame || count === 0) return { minTemperature: null, maxTemperature: null, averageTemperature: null }
+  return { minTemperature: frame.minTemp, maxTemperature: frame.maxTemp, averageTemperature: sum / count }
+}
 
 /** The stored temperatures as a temperature frame: °C, with its finite extremes. */
 export function photoTemperatureFrame(data: ThermalPhotoData): ScaledFrame {

@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { FrameRenderPipeline, frameTemperatureStatistics, getColormapRegistry, measureCrosshair, resolveColormapLut, sampleTemperatureAt, type Point } from '../../display'
+import { FrameRenderPipeline, getColormapRegistry, measureCrosshair, resolveColormapLut, sampleTemperatureAt, type Point } from '../../display'
 import {
   canDeletePhotos,
   centiKelvinPng,
@@ -17,7 +17,7 @@ import {
 import { ScopedLogger } from '../../session'
 import { utf8Encode } from '../../platform'
 import { alert, confirm } from '../../ui'
-import { photoTemperatureFrame, recolourPhoto, repaintPicture } from './photo-viewer-model'
+import { photoStatistics, photoTemperatureFrame, recolourPhoto, repaintPicture } from './photo-viewer-model'
 
 export type ViewerState =
   | { kind: 'loading' }
@@ -54,7 +54,7 @@ export function usePhotoViewer(identifier: () => string) {
     return (from && to && repaintPicture(picture, from, to)) || recolourPhoto(temperatures.value, palette.value, d.details.range, pipeline)
   })
   const measurement = computed(() => measureCrosshair(crosshair.value, temperatures.value))
-  const statistics = computed(() => frameTemperatureStatistics(temperatures.value))
+  const statistics = computed(() => photoStatistics(temperatures.value))
 
   let loadCount = 0
   async function load(): Promise<void> {
