@@ -108,6 +108,8 @@ describe.each([
     const card = page.getByTestId('temperature-card')
     expect(await card.textContent()).toMatch(/Min.*C.*Max.*C.*Avg.*C/)
 
+    // A browser downloads the photo itself as well; the phone has its share sheet for that.
+    expect(await button(page, 'Download').count()).toBe(start === '/?demo' ? 1 : 0)
     const photo = await downloaded(page, button(page, 'Share'))
     const stored = radiometric(photo.bytes)
     expect(Math.abs(stored.temperatures[hot] - liveReading)).toBeLessThanOrEqual(0.005 + 1e-4)

@@ -12,10 +12,11 @@ import {
   readThermalPhoto,
   shareFile,
   type PhotoAsset,
+  type OutgoingFile,
   type PhotoReading,
 } from '../../media'
 import { ScopedLogger } from '../../session'
-import { utf8Encode } from '../../platform'
+import { getPlatform, utf8Encode } from '../../platform'
 import { alert, confirm } from '../../ui'
 import { photoStatistics, photoTemperatureFrame, recolourPhoto, repaintPicture } from './photo-viewer-model'
 
@@ -25,7 +26,7 @@ export type ViewerState =
   | { kind: 'failed' }
   | { kind: 'ready'; photo: PhotoAsset; bytes: Uint8Array; reading: PhotoReading; pictureUrl: string }
 
-export type ViewerAction = 'csv' | 'png16' | 'share' | 'delete'
+export type ViewerAction = 'csv' | 'png16' | 'share' | 'download' | 'delete'
 
 const logger = new ScopedLogger('photo-viewer')
 const SHARE_TITLE = 'Thermal photo'
@@ -37,6 +38,7 @@ export function usePhotoViewer(identifier: () => string) {
   const crosshair = ref<Point>({ x: 0.5, y: 0.5 })
   const busy = ref<ViewerAction | null>(null)
   const canDelete = canDeletePhotos()
+  const canDownload = !getPlatform().environment.isNativePlatform()
   const pipeline = new FrameRenderPipeline()
 
   const data = computed(() => {
@@ -115,13 +117,25 @@ export function usePhotoViewer(identifier: () => string) {
     }, exportFailed)
   }
 
+  /** The photo file as it is stored, under a name that carries its time where it has one. */
+  function photoFile(s: Extract<ViewerState, { kind: 'ready' }>): OutgoingFile {
+    const name = data.value && !s.photo.fileName.startsWith('kelvra_') ? `kelvra_${data.value.details.capturedAt}.png` : s.photo.fileName
+    return { name, mimeType: mimeTypeOf(s.bytes), bytes: s.bytes }
+  }
+
   function share(): Promise<void> {
     return act('share', async () => {
       const s = state.value
-      if (s.kind !== 'ready') return
-      const name = data.value && !s.photo.fileName.startsWith('kelvra_') ? `kelvra_${data.value.details.capturedAt}.png` : s.photo.fileName
-      await shareFile({ name, mimeType: mimeTypeOf(s.bytes), bytes: s.bytes }, SHARE_TITLE)
+      if (s.kind === 'ready') await shareFile(photoFile(s), SHARE_TITLE)
     }, { title: 'Share Failed', message: 'Could not share the photo. Please try again.' })
+  }
+
+  /** Outside the phone: the photo file into the browser's downloads. */
+  function download(): Promise<void> {
+    return act('download', async () => {
+      const s = state.value
+      if (s.kind === 'ready') await exportFile(photoFile(s), SHARE_TITLE)
+    }, { title: 'Download Failed', message: 'Could not download the photo. Please try again.' })
   }
 
   /** Asks first; answers whether the photo is gone. */
@@ -154,7 +168,7 @@ export function usePhotoViewer(identifier: () => string) {
     release()
   })
 
-  return { state, data, palette, crosshair, temperatures, frame, measurement, statistics, busy, canDelete, load, moveCrosshair, exportCsv, exportPng16, share, remove }
+  return { state, data, palette, crosshair, temperatures, frame, measurement, statistics, busy, canDelete, canDownload, load, moveCrosshair, exportCsv, exportPng16, share, download, remove }
 }
 
 /** The palette's colour table, or null when this app does not have it (a user palette removed since). */
