@@ -149,6 +149,9 @@ describe.each([
       await button(page, 'Delete').click()
       await page.getByRole('alertdialog', { name: 'Delete Photo?' }).getByRole('button', { name: 'Delete' }).click()
       await page.getByText('No photos yet').waitFor()
+      // Gone for good: a reload finds none either.
+      await page.reload()
+      await page.getByText('No photos yet').waitFor({ timeout: 20_000 })
     } else {
       // The iOS library offers the app no deletion.
       expect(await button(page, 'Select').count()).toBe(0)
