@@ -56,10 +56,10 @@ async function shutterReady(page: Page): Promise<void> {
 }
 
 describe.each([
-  ['the browser', '/?demo', true],
-  ['the emulated Android shell', '/?shell=android', true],
-  ['the emulated iOS shell', '/?shell=ios', false],
-] as const)('photos in %s', (_where, start, deletes) => {
+  ['the browser', '/?demo'],
+  ['the emulated Android shell', '/?shell=android'],
+  ['the emulated iOS shell', '/?shell=ios'],
+] as const)('photos in %s', (_where, start) => {
   it('a photo keeps its temperatures: gallery, the live reading again in the viewer, CSV and 16-bit PNG, reload, delete', async () => {
     const context = await built.browser.newContext({ viewport: { width: 412, height: 915 } })
     const page = await context.newPage()
@@ -136,27 +136,21 @@ describe.each([
     await button(page, 'Back to gallery').click()
     await expect.poll(() => photoCount(page).textContent()).toBe('2 photos')
 
-    if (deletes) {
-      await button(page, 'Select').click()
-      await page.getByRole('button', { name: /^Photo / }).first().click()
-      await button(page, 'Delete').click()
-      const confirmDelete = page.getByRole('alertdialog', { name: 'Delete Photo?' })
-      await confirmDelete.getByRole('button', { name: 'Delete' }).click()
-      await expect.poll(() => photoCount(page).textContent()).toBe('1 photo')
-      await page.getByRole('link', { name: /^Photo / }).first().click()
-      await button(page, 'Delete').click()
-      await page.getByRole('alertdialog', { name: 'Delete Photo?' }).getByRole('button', { name: 'Cancel' }).click()
-      await button(page, 'Delete').click()
-      await page.getByRole('alertdialog', { name: 'Delete Photo?' }).getByRole('button', { name: 'Delete' }).click()
-      await page.getByText('No photos yet').waitFor()
-      // Gone for good: a reload finds none either.
-      await page.reload()
-      await page.getByText('No photos yet').waitFor({ timeout: 20_000 })
-    } else {
-      // The iOS library offers the app no deletion.
-      expect(await button(page, 'Select').count()).toBe(0)
-      await page.getByText('Photos in the iOS library are deleted in the Photos app.').waitFor()
-    }
+    await button(page, 'Select').click()
+    await page.getByRole('button', { name: /^Photo / }).first().click()
+    await button(page, 'Delete').click()
+    const confirmDelete = page.getByRole('alertdialog', { name: 'Delete Photo?' })
+    await confirmDelete.getByRole('button', { name: 'Delete' }).click()
+    await expect.poll(() => photoCount(page).textContent()).toBe('1 photo')
+    await page.getByRole('link', { name: /^Photo / }).first().click()
+    await button(page, 'Delete').click()
+    await page.getByRole('alertdialog', { name: 'Delete Photo?' }).getByRole('button', { name: 'Cancel' }).click()
+    await button(page, 'Delete').click()
+    await page.getByRole('alertdialog', { name: 'Delete Photo?' }).getByRole('button', { name: 'Delete' }).click()
+    await page.getByText('No photos yet').waitFor()
+    // Gone for good: a reload finds none either.
+    await page.reload()
+    await page.getByText('No photos yet').waitFor({ timeout: 20_000 })
     expect(problems.list).toEqual([])
     await context.close()
   })

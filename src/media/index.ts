@@ -10,7 +10,7 @@ export { snapshotPhoto, type PhotoContext, type PhotoSnapshot } from './photo-sn
 export { photoCsv, centiKelvinPng, toCentiKelvin, exportFileName } from './photo-export'
 
 // Photos: the library (phone album in the phone shell, browser album elsewhere).
-export { listPhotos, latestPhoto, savePhoto, readPhoto, findPhoto, canDeletePhotos, deletePhotos } from './photo-library'
+export { listPhotos, latestPhoto, savePhoto, readPhoto, findPhoto, deletePhotos } from './photo-library'
 export { resolveAlbumIdentifier, listAlbumPhotos, loadLatestPhoto, forgetAlbumIdentifier } from './photo-phone-album'
 export { savePhotoToAlbum, type SavedPhoto } from './photo-phone-save'
 export { toOpenableUri, photoFileName, timeFromFileName, ALBUM_NAME, PHOTO_MIME_TYPE } from './photo-names'

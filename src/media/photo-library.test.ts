@@ -3,9 +3,10 @@ import { RecordsBrowserAlbum, resetPlatform, setPlatform } from '../platform'
 import { FakeEnvironment } from '../platform/fakes/environment'
 import { FakeFileSystem } from '../platform/fakes/file-system'
 import { FakeMediaAlbum } from '../platform/fakes/media-album'
+import { FakePhotoLibrary } from '../platform/fakes/photo-library'
 import { MemoryMediaRecords } from '../platform/fakes/media-records'
 import { ANDROID_ALBUMS_PATH, PhoneMediaStore } from '../platform/fakes/phone-media-store'
-import { canDeletePhotos, deletePhotos, findPhoto, latestPhoto, listPhotos, readPhoto, savePhoto } from './photo-library'
+import { deletePhotos, findPhoto, latestPhoto, listPhotos, readPhoto, savePhoto } from './photo-library'
 import { forgetAlbumIdentifier } from './photo-phone-album'
 
 const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n])
@@ -22,8 +23,9 @@ function on(where: 'android' | 'ios' | 'web') {
   const store = new PhoneMediaStore(where, { now: () => ++clock * 1000 })
   const mediaAlbum = new FakeMediaAlbum(store)
   const fileSystem = new FakeFileSystem(store)
-  setPlatform({ environment: new FakeEnvironment(where), mediaAlbum, fileSystem })
-  return { store, mediaAlbum, fileSystem }
+  const photoLibrary = new FakePhotoLibrary(store)
+  setPlatform({ environment: new FakeEnvironment(where), mediaAlbum, fileSystem, photoLibrary })
+  return { store, mediaAlbum, fileSystem, photoLibrary }
 }
 
 beforeEach(forgetAlbumIdentifier)
@@ -43,22 +45,22 @@ describe('photo library', () => {
     expect(await findPhoto('nothing-here')).toBeNull()
   })
 
-  it.each(['android', 'web'] as const)('%s: deletes the chosen photos and keeps the others', async (where) => {
+  it.each(['android', 'ios', 'web'] as const)('%s: deletes the chosen photos and keeps the others', async (where) => {
     on(where)
     const kept = await savePhoto(png(1), () => 1000)
     const gone = [await savePhoto(png(2), () => 2000), await savePhoto(png(3), () => 3000)].map((s) => s.asset)
-    expect(canDeletePhotos()).toBe(true)
-    await deletePhotos(gone)
+    expect(await deletePhotos(gone)).toBe(true)
     expect((await listPhotos()).map((p) => p.identifier)).toEqual([kept.asset.identifier])
     expect(await findPhoto(gone[0]!.identifier)).toBeNull()
   })
 
-  it('the iOS library offers no deletion', async () => {
-    on('ios')
+  it('on iOS, where the phone asks as well, a declined deletion keeps every photo', async () => {
+    const { photoLibrary } = on('ios')
     const { asset } = await savePhoto(png(1), () => 1000)
-    expect(canDeletePhotos()).toBe(false)
-    await expect(deletePhotos([asset])).rejects.toThrow('Photos in this album cannot be deleted by the app')
+    photoLibrary!.declineNext()
+    expect(await deletePhotos([asset])).toBe(false)
     expect(await listPhotos()).toHaveLength(1)
+    expect(photoLibrary!.calls).toEqual(['deletePhotos'])
   })
 
   it('on Android finds only photo files of the album folder, whatever path an address carries', async () => {

@@ -2,7 +2,7 @@ import { getPlatform } from '../platform'
 import type { PhotoAsset } from './photo-asset'
 import { deleteBrowserPhotos, findBrowserPhoto, listBrowserPhotos, readBrowserPhoto, saveBrowserPhoto } from './photo-browser-album'
 import { isPhotoFileName, lastPathSegment, PHOTO_MIME_TYPE, timeFromFileName, trimTrailingSlashes } from './photo-names'
-import { canDeleteAlbumPhotos, deleteAlbumPhotos, listAlbumPhotos, readAlbumPhoto, resolveAlbumIdentifier } from './photo-phone-album'
+import { deleteAlbumPhotos, listAlbumPhotos, readAlbumPhoto, resolveAlbumIdentifier } from './photo-phone-album'
 import { savePhotoToAlbum, type SavedPhoto } from './photo-phone-save'
 
 /*
@@ -75,14 +75,16 @@ function isAlbumFilePath(path: string, folder: string): boolean {
   return name.length > 0 && !name.includes('/') && !name.includes('\\') && name !== '..' && isPhotoFileName(name)
 }
 
-/** Whether photos can be deleted here (not from the iOS library). */
-export function canDeletePhotos(): boolean {
-  return onPhone() ? canDeleteAlbumPhotos() : true
-}
-
-/** Deletes the photos; the first failure stops the rest. */
-export async function deletePhotos(photos: readonly PhotoAsset[]): Promise<void> {
-  if (onPhone()) await deleteAlbumPhotos(photos)
-  else await deleteBrowserPhotos(photos)
+/**
+ * Deletes the photos; answers false when the person declined the phone's own
+ * question (iOS asks too), when nothing was deleted. The first failure stops the rest.
+ */
+export async function deletePhotos(photos: readonly PhotoAsset[]): Promise<boolean> {
+  if (onPhone()) {
+    if (!(await deleteAlbumPhotos(photos))) return false
+  } else {
+    await deleteBrowserPhotos(photos)
+  }
   for (const photo of photos) known.delete(photo.identifier)
+  return true
 }

@@ -55,18 +55,16 @@ export async function readAlbumPhoto(photo: PhotoAsset): Promise<Uint8Array> {
 }
 
 /**
- * Whether photos can be deleted from the album: on Android they are files of
- * the app's album folder; the iOS library offers the app no deletion.
+ * Deletes album photos: on Android the files of the album folder, one after
+ * another (the first failure stops the rest); on iOS through the
+ * photo-library plugin, answering false when the person declined iOS's own question.
  */
-export function canDeleteAlbumPhotos(): boolean {
-  return getPlatform().environment.isNativePlatform() && isAndroid()
-}
-
-/** Deletes Android album files, one after another; the first failure stops the rest. */
-export async function deleteAlbumPhotos(photos: readonly PhotoAsset[]): Promise<void> {
-  if (!canDeleteAlbumPhotos()) throw new Error('Photos in this album cannot be deleted by the app')
-  const { fileSystem } = getPlatform()
+export async function deleteAlbumPhotos(photos: readonly PhotoAsset[]): Promise<boolean> {
+  const { environment, fileSystem, photoLibrary } = getPlatform()
+  if (!environment.isNativePlatform()) throw new Error('Photo deletion in the album is only supported on native platforms')
+  if (!isAndroid()) return (await photoLibrary.deletePhotos({ identifiers: photos.map((photo) => photo.identifier) })).deleted
   for (const photo of photos) await fileSystem.deleteFile({ path: photo.filePath })
+  return true
 }
 
 async function listAndroidFolder(offset: number, limit: number | undefined): Promise<PhotoAsset[]> {

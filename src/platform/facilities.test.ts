@@ -46,6 +46,7 @@ describe('production facilities', () => {
   it.each([
     ['usbSerial', 'connectedDevices'],
     ['mdns', 'discover'],
+    ['photoLibrary', 'deletePhotos'],
   ] as const)('%s is the registered native plugin', (name, method) => {
     expect(typeof (getPlatform()[name] as unknown as Record<string, unknown>)[method]).toBe('function')
   })

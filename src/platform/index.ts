@@ -46,6 +46,7 @@ export { CapacitorFileSystem, Directory, type FileSystemFacility } from './file-
 export { RecordsBrowserAlbum, BrowserAlbumNameTakenError, type BrowserAlbumFacility, type BrowserAlbumPhoto } from './browser-album'
 export { IdbMediaRecords, type MediaRecords } from './media-records'
 export { CapacitorShare, type ShareFacility } from './share'
+export { createPhotoLibraryPlugin, type PhotoLibraryPlugin } from './photo-library'
 export { NavigatorWebShare, type WebShareFacility } from './web-share'
 export { AnchorDownloads, type DownloadsFacility } from './downloads'
 export { CapacitorFileOpener, type FileOpenerFacility } from './file-opener'

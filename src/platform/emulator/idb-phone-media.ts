@@ -4,6 +4,7 @@ import { IdbMediaRecords, type MediaRecords } from '../media-records'
 import { FakeFileOpener } from '../fakes/file-opener'
 import { FakeFileSystem } from '../fakes/file-system'
 import { FakeMediaAlbum } from '../fakes/media-album'
+import { FakePhotoLibrary } from '../fakes/photo-library'
 import { PhoneMediaStore, type PhoneAlbum, type PhoneFile, type PhoneMediaChange } from '../fakes/phone-media-store'
 import type { FileOpenerOptions } from '@capacitor-community/file-opener'
 import type { MediaAlbumCreate, MediaSaveOptions, PhotoResponse } from '@capacitor-community/media'
@@ -20,6 +21,7 @@ export class IdbPhoneMedia {
   readonly mediaAlbum: FakeMediaAlbum
   readonly fileSystem: FakeFileSystem
   readonly fileOpener: FakeFileOpener
+  readonly photoLibrary: FakePhotoLibrary
   private writes: Promise<void> = Promise.resolve()
   private readonly blobUrls = new Map<string, string>()
 
@@ -49,6 +51,13 @@ export class IdbPhoneMedia {
 
       override convertFileSrc(filePath: string): string {
         return media.displayUrl(filePath) ?? super.convertFileSrc(filePath)
+      }
+    })(this.store)
+    this.photoLibrary = new (class extends FakePhotoLibrary {
+      override async deletePhotos(options: { identifiers: string[] }): Promise<{ deleted: boolean }> {
+        const answer = await super.deletePhotos(options)
+        await media.flush()
+        return answer
       }
     })(this.store)
     this.fileOpener = new (class extends FakeFileOpener {

@@ -56,6 +56,7 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
     mediaAlbum: media.mediaAlbum,
     fileSystem: media.fileSystem,
     fileOpener: media.fileOpener,
+    photoLibrary: media.photoLibrary,
     share: new EmulatedShare(media.store),
     http: new EmulatedHttpClient({ appInfo: () => appInfo.getInfo() }),
     systemBrowser: new EmulatedSystemBrowser(),

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { canDeletePhotos, deletePhotos, listPhotos, type PhotoAsset } from '../../media'
+import { deletePhotos, listPhotos, type PhotoAsset } from '../../media'
 import { ScopedLogger } from '../../session'
 import { alert, confirm } from '../../ui'
 
@@ -15,7 +15,6 @@ export function usePhotoGallery() {
   const selecting = ref(false)
   const selected = reactive(new Set<string>())
   const deleting = ref(false)
-  const canDelete = canDeletePhotos()
   const selectedPhotos = computed(() => photos.value.filter((photo) => selected.has(photo.identifier)))
 
   /** Every photo, in pages: the first page shows while the rest load. */
@@ -65,7 +64,8 @@ export function usePhotoGallery() {
     if (!yes) return
     deleting.value = true
     try {
-      await deletePhotos(chosen)
+      // Declined at the phone's own question: nothing changed.
+      if (!(await deletePhotos(chosen))) return
       const gone = new Set(chosen.map((photo) => photo.identifier))
       photos.value = photos.value.filter((photo) => !gone.has(photo.identifier))
       stopSelecting()
@@ -79,7 +79,7 @@ export function usePhotoGallery() {
     }
   }
 
-  return { photos, status, selecting, selected, selectedPhotos, deleting, canDelete, load, startSelecting, stopSelecting, toggle, deleteSelected }
+  return { photos, status, selecting, selected, selectedPhotos, deleting, load, startSelecting, stopSelecting, toggle, deleteSelected }
 }
 
 export type PhotoGallery = ReturnType<typeof usePhotoGallery>

@@ -1,7 +1,6 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { FrameRenderPipeline, getColormapRegistry, measureCrosshair, resolveColormapLut, sampleTemperatureAt, type Point } from '../../display'
 import {
-  canDeletePhotos,
   centiKelvinPng,
   deletePhotos,
   exportFile,
@@ -37,7 +36,6 @@ export function usePhotoViewer(identifier: () => string) {
   const palette = ref('ironbow')
   const crosshair = ref<Point>({ x: 0.5, y: 0.5 })
   const busy = ref<ViewerAction | null>(null)
-  const canDelete = canDeletePhotos()
   const canDownload = !getPlatform().environment.isNativePlatform()
   const pipeline = new FrameRenderPipeline()
 
@@ -151,8 +149,7 @@ export function usePhotoViewer(identifier: () => string) {
     if (!yes) return false
     let gone = false
     await act('delete', async () => {
-      await deletePhotos([s.photo])
-      gone = true
+      gone = await deletePhotos([s.photo])
     }, { title: 'Delete Failed', message: 'Could not delete the photo. Please try again.' })
     return gone
   }
@@ -168,7 +165,7 @@ export function usePhotoViewer(identifier: () => string) {
     release()
   })
 
-  return { state, data, palette, crosshair, temperatures, frame, measurement, statistics, busy, canDelete, canDownload, load, moveCrosshair, exportCsv, exportPng16, share, download, remove }
+  return { state, data, palette, crosshair, temperatures, frame, measurement, statistics, busy, canDownload, load, moveCrosshair, exportCsv, exportPng16, share, download, remove }
 }
 
 /** The palette's colour table, or null when this app does not have it (a user palette removed since). */
