@@ -10,19 +10,13 @@ import sys
 
 HERE = os.path.dirname(os.path.abspath(__file__))
 sys.path.insert(0, HERE)
-from model import FlexFFDNet, count_params, export_onnx, macs_per_frame  # noqa: E402
-from train import load_weights  # noqa: E402
+from model import count_params, export_onnx, macs_per_frame  # noqa: E402
+from train import load_weights, model_from_weights  # noqa: E402
 
 
 def main() -> None:
     source, target = sys.argv[1], sys.argv[2]
-    weights = load_weights(source)
-    layers = sorted({int(k.split(".")[1]) for k in weights if k.startswith("convs.")})
-    widths = [weights[f"convs.{i}.weight"].shape[0] for i in layers[:-1]]
-    first = weights["convs.0.weight"].shape[1]
-    model = FlexFFDNet(widths[0], len(layers), column_map=first in (7, 9), noise_stats=first in (6, 9),
-                       last_kernel=weights[f"convs.{layers[-1]}.weight"].shape[2], widths=widths)
-    model.load_state_dict(weights)
+    model = model_from_weights(load_weights(source))
     export_onnx(model, target)
     record = {}
     for sidecar in (source + ".json", os.path.splitext(source)[0] + ".onnx.json"):
@@ -30,6 +24,7 @@ def main() -> None:
             with open(sidecar) as f:
                 record = json.load(f)
             break
+    widths = [conv.out_channels for conv in model.convs[:-1]]
     record.update({"params": count_params(model), "macs": macs_per_frame(model), "widths": widths, "exportedFrom": os.path.basename(source)})
     with open(target + ".json", "w") as f:
         json.dump(record, f, indent=1)

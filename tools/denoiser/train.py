@@ -81,6 +81,17 @@ def load_weights(path: str) -> dict:
     return {i.name: torch.from_numpy(numpy_helper.to_array(i).copy()) for i in graph.initializer if i.name.startswith("convs.")}
 
 
+def model_from_weights(weights: dict) -> FlexFFDNet:
+    """The model these weights belong to: widths, last kernel and extra maps read from their shapes."""
+    layers = sorted({int(k.split(".")[1]) for k in weights if k.startswith("convs.")})
+    widths = [weights[f"convs.{i}.weight"].shape[0] for i in layers[:-1]]
+    first = weights["convs.0.weight"].shape[1]
+    model = FlexFFDNet(widths[0], len(layers), column_map=first in (7, 9), noise_stats=first in (6, 9),
+                       last_kernel=weights[f"convs.{layers[-1]}.weight"].shape[2], widths=widths)
+    model.load_state_dict(weights)
+    return model
+
+
 def narrowed(weights: dict, target: dict) -> dict:
     """Earlier weights cut down to a model with fewer channels or smaller kernels: a layer keeps the
     channels that the next layer weighs most (and the next layer their inputs), a smaller kernel the
@@ -202,6 +213,8 @@ def main() -> None:
     ap.add_argument("--no-detail", action="store_true", help="train without the added spots, lines, edges and texture")
     ap.add_argument("--detail", default="edges,texture,outliers", help="which detail to add")
     ap.add_argument("--init", default="", help="start from these weights (.pt, or the convolutions of an .onnx of the same size)")
+    ap.add_argument("--teacher", default="", help="also learn this model's output (.pt or .onnx), weighted by --teacher-weight")
+    ap.add_argument("--teacher-weight", type=float, default=1.0)
     ap.add_argument("--chances", default="", help="noise shares to change, e.g. field=0.3,mix=0.1,columns=0.6")
     args = ap.parse_args()
     for item in filter(None, args.chances.split(",")):
@@ -225,6 +238,7 @@ def main() -> None:
     torch.nn.init.zeros_(model.convs[-1].bias)
     if args.init:
         model.load_state_dict(widened(narrowed(load_weights(args.init), model.state_dict()), model.state_dict(), g))
+    teacher = model_from_weights(load_weights(args.teacher)).eval() if args.teacher else None
     opt = torch.optim.Adam(model.parameters(), lr=args.lr)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.05)
 
@@ -242,6 +256,10 @@ def main() -> None:
         # Error relative to the noise level, so low-noise frames count as much as noisy ones.
         weight = 1.0 + args.outlier_weight * marks
         err = (weight * (out - clean).pow(2)).sum(dim=(1, 2, 3)) / weight.sum(dim=(1, 2, 3))
+        if teacher is not None:
+            with torch.no_grad():
+                taught = teacher(noisy)
+            err = err + args.teacher_weight * (weight * (out - taught).pow(2)).sum(dim=(1, 2, 3)) / weight.sum(dim=(1, 2, 3))
         loss = (err / sigma.clamp_min(LOSS_SIGMA_FLOOR).pow(2)).mean()
         opt.zero_grad()
         loss.backward()
@@ -263,7 +281,7 @@ def main() -> None:
     onnx_path = os.path.join(DATA, tag + ".onnx")
     export_onnx(model, onnx_path)
     info = {
-        "channels": args.channels,
+        "channels": model.convs[0].out_channels,
         "layers": model.layers,
         "widths": widths or [args.channels] * (args.layers - 1),
         "lastKernel": args.last_kernel,
@@ -275,6 +293,7 @@ def main() -> None:
         "batch": args.batch,
         "threads": args.threads,
         "noiseChances": dict(noise.CHANCES),
+        "teacher": os.path.basename(args.teacher) if args.teacher else None,
         "trainSeconds": round(train_seconds),
         "heldoutPsnr": {str(s): round(heldout_psnr(model, s), 3) for s in EVAL_SIGMAS},
     }
