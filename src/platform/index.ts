@@ -70,3 +70,13 @@ export {
   type LiveUpdaterEvents,
   type LiveUpdaterListenerHandle,
 } from './live-updater'
+export {
+  BrowserRecordingFiles,
+  PhoneRecordingFiles,
+  StorageFullError,
+  downloadBlob,
+  type RecordingFilesFacility,
+  type StoredFileInfo,
+  type PhoneRecordingPlugins,
+  type RecordingFilesystem,
+} from './recording-files'

@@ -11,6 +11,8 @@ import { EmulatedLocalNetwork } from './emulated-network'
 import { EmulatedThermalFace } from './emulated-thermal-face'
 import { EmulatedUsbSerial } from './emulated-usb-serial'
 import { IdbPhoneMedia } from './idb-phone-media'
+import { idbRecordingPlugins } from './idb-recording-filesystem'
+import { PhoneRecordingFiles } from '../recording-files'
 import { LocalStoragePreferences } from './local-storage-preferences'
 import { VisibilityAppLifecycle } from './visibility-lifecycle'
 
@@ -59,6 +61,7 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
     systemBrowser: new EmulatedSystemBrowser(),
     appInfo,
     liveUpdater: new EmulatedLiveUpdater(),
+    recordingFiles: new PhoneRecordingFiles(idbRecordingPlugins(platform)),
   })
   const emulator: PhoneShellEmulator = {
     platform,
