@@ -41,6 +41,19 @@ export const routes: RouteRecordRaw[] = [
       },
     ],
   },
+  {
+    path: '/recordings',
+    component: SettingsLayout,
+    children: [
+      { path: '', name: 'recordings', component: () => import('../screens/gallery/RecordingsScreen.vue'), meta: { title: 'Recordings' } },
+      {
+        path: ':id/play',
+        name: 'recording-player',
+        component: () => import('../screens/gallery/RecordingPlayerScreen.vue'),
+        meta: { title: 'Recording' },
+      },
+    ],
+  },
   ...devRoutes,
   { path: '/:unknown(.*)*', redirect: '/' },
 ]

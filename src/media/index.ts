@@ -30,3 +30,4 @@ export {
   type RecorderResult,
   type VideoCapture,
 } from './recording-recorder'
+export { formatDuration, formatBytes } from './recording-text'

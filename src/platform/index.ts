@@ -80,3 +80,4 @@ export {
   type PhoneRecordingPlugins,
   type RecordingFilesystem,
 } from './recording-files'
+export { MediaRecorderScreenVideo, type ScreenVideoFacility, type ScreenVideoRecording } from './screen-video'

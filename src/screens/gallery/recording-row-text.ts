@@ -1,0 +1,11 @@
+import { formatBytes, formatDuration, type RecordingSummary } from '../../media'
+
+/** "12 Mar 2026, 14:05" in the user's locale. */
+export function recordingTitle(row: Pick<RecordingSummary, 'createdAt'>): string {
+  return new Date(row.createdAt).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })
+}
+
+/** "0:10 · 2.1 MB · QT-300 · 160 × 120". */
+export function recordingDetails(row: RecordingSummary): string {
+  return [formatDuration(row.durationMs), formatBytes(row.size), row.moduleLabel].filter(Boolean).join(' · ')
+}
