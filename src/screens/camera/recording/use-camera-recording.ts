@@ -4,6 +4,7 @@ import { StorageFullError, getPlatform } from '../../../platform'
 import type { PreviewResult } from '../../../processing'
 import { useKelvraConfig, useKelvraDevice, type DeviceSession } from '../../../session'
 import { alert } from '../../../ui'
+import { useReadingTrace } from './reading-trace'
 import { thumbnailOf } from './thumbnail'
 
 export interface CameraRecordingInputs {
@@ -27,6 +28,8 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
   const savedNotice = ref<string | null>(null)
   let ticker: ReturnType<typeof setInterval> | undefined
   let noticeTimer: ReturnType<typeof setTimeout> | undefined
+
+  useReadingTrace(inputs.latestResult)
 
   const isRecording = computed(() => recorder.value !== null)
   const canStart = computed(() => inputs.session !== null && device.connectionState === 'streaming' && !isStopping.value)
