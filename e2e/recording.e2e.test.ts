@@ -174,6 +174,7 @@ describe('recording the thermal stream and replaying it', () => {
     const during = await heap()
     await stopRecording(page)
     const after = await heap()
+    console.info(`heap: ${(before / 1e6).toFixed(1)} MB before, ${(during / 1e6).toFixed(1)} MB after 2 min of recording, ${(after / 1e6).toFixed(1)} MB once stopped`)
     expect(Math.abs(during - before)).toBeLessThan(5 * 1024 * 1024)
     expect(Math.abs(after - before)).toBeLessThan(5 * 1024 * 1024)
     await context.close()

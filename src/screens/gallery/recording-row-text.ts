@@ -5,8 +5,8 @@ export function recordingTitle(row: Pick<RecordingSummary, 'createdAt'>): string
   return new Date(row.createdAt).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })
 }
 
-/** "0:10 · 250 frames · 2.1 MB · QT-300 · 160 × 120". */
+/** "0:10 · 250 frames · 2.1 MB". */
 export function recordingDetails(row: RecordingSummary): string {
   const frames = row.frameCount === 1 ? '1 frame' : `${row.frameCount} frames`
-  return [formatDuration(row.durationMs), frames, formatBytes(row.size), row.moduleLabel].filter(Boolean).join(' · ')
+  return [formatDuration(row.durationMs), frames, formatBytes(row.size)].join(' · ')
 }
