@@ -70,7 +70,8 @@ describe('recording the thermal stream and replaying it', () => {
     const listed = Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+) frames/)![1])
 
     // The container: every frame the module sent while recording, within 5 %.
-    const reader = await RecordingReader.open(fileSource(await download(page, row, 'Export recording')))
+    const container = await download(page, row, 'Export recording')
+    const reader = await RecordingReader.open(fileSource(container))
     const frames: number[] = []
     for await (const frame of reader.frames()) frames.push(recordedFrameCount(frame)!)
     const sent = frames[frames.length - 1] - frames[0] + 1
@@ -96,6 +97,18 @@ describe('recording the thermal stream and replaying it', () => {
     expect(video.width).toBeGreaterThan(0)
     expect(video.height).toBeGreaterThan(0)
     await player.close()
+
+    // Import: a file from elsewhere is refused with the reason; a recording is listed, and deleted after asking.
+    const picker = page.getByLabel('Recording file')
+    await picker.setInputFiles({ name: 'notes.kvrec', mimeType: 'application/octet-stream', buffer: Buffer.from('time,temperature\n') })
+    const refusal = page.getByRole('alertdialog')
+    await refusal.getByText('This file is not a Kelvra recording.').waitFor()
+    await refusal.getByRole('button', { name: 'OK' }).click()
+    await picker.setInputFiles({ name: 'elsewhere.kvrec', mimeType: 'application/octet-stream', buffer: Buffer.from(container) })
+    await page.getByText('2 recordings').waitFor()
+    await page.getByRole('listitem').nth(1).getByRole('button', { name: 'Delete', exact: true }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click()
+    await page.getByText('1 recording', { exact: true }).waitFor()
 
     // Replay: the recording is the module; its readings at the hot object are those of the live frames.
     await row.getByRole('button', { name: /^Play recording of / }).click()
