@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { RecordingReader, recordedFrameCount, type RandomAccessSource } from '../src/media'
 import { createSimulatedDevice, SIMULATED_FAMILIES } from '../src/simulator'
+import AxeBuilder from '@axe-core/playwright'
 import { useBuiltAppInBrowser } from './support/app-server'
 import { watchPageProblems, type PageProblems } from './support/page-problems'
 
@@ -51,6 +52,11 @@ function fileSource(bytes: Uint8Array): RandomAccessSource {
 async function download(page: Page, row: ReturnType<Page['getByRole']>, action: string): Promise<Uint8Array> {
   const [file] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: action, exact: true }).click()])
   return new Uint8Array(await readFile((await file.path())!))
+}
+
+async function seriousA11yProblems(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 const trace = (page: Page) => page.evaluate(() => ({ ...((window as unknown as { __kelvraReadingTrace?: Record<number, number> }).__kelvraReadingTrace ?? {}) }))
@@ -110,6 +116,8 @@ describe('recording the thermal stream and replaying it', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click()
     await page.getByText('1 recording', { exact: true }).waitFor()
 
+    expect(await seriousA11yProblems(page)).toEqual([])
+
     // Replay: the recording is the module; its readings at the hot object are those of the live frames.
     await row.getByRole('button', { name: /^Play recording of / }).click()
     const controls = page.getByRole('group', { name: 'Recording playback' })
@@ -135,6 +143,7 @@ describe('recording the thermal stream and replaying it', () => {
     await controls.getByRole('button', { name: 'Next frame' }).click()
     await controls.getByText(`Frame ${at + 1} of ${listed}`).waitFor()
 
+    expect(await seriousA11yProblems(page)).toEqual([])
     await button(page, 'End recording playback').click()
     await controls.waitFor({ state: 'detached' })
     await button(page, 'Connect sensor').waitFor()
@@ -165,6 +174,47 @@ describe('recording the thermal stream and replaying it', () => {
     const controls = page.getByRole('group', { name: 'Recording playback' })
     await controls.getByText(`Frame ${listed} of ${listed}`).waitFor({ timeout: 30_000 })
     await controls.getByRole('button', { name: 'Play', exact: true }).waitFor()
+    expect(problems.list).toEqual([])
+    await context.close()
+  }, 90_000)
+
+  it('stops and keeps the recording when the link is lost, and when the camera screen is left', async () => {
+    const context = await built.browser.newContext({ viewport: PORTRAIT })
+    const { page } = await openDemo(context, '&demoHangUpAfter=200')
+    await startRecording(page)
+    await page.getByText('Kelvra device disconnected.').first().waitFor({ timeout: 20_000 })
+    await page.getByRole('status', { name: 'Recording' }).waitFor({ state: 'detached' })
+    await page.getByText('Recording saved').waitFor()
+
+    await page.goto(`${built.url}/?demo`)
+    await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
+    await startRecording(page)
+    await page.waitForTimeout(2_000)
+    await openRecordings(page)
+    const rows = page.getByRole('listitem')
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2)
+    for (const row of await rows.all()) {
+      expect(await row.getByText('Interrupted').count()).toBe(0)
+      expect(Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+) frames/)![1])).toBeGreaterThan(20)
+    }
+    await context.close()
+  }, 90_000)
+
+  it('records and replays in the emulated phone, its files in the app data folder', async () => {
+    const context = await built.browser.newContext({ viewport: PORTRAIT })
+    const page = await context.newPage()
+    const problems = await watchPageProblems(page)
+    await page.goto(`${built.url}/?shell=android`)
+    await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
+    await startRecording(page)
+    await page.waitForTimeout(2_000)
+    await stopRecording(page)
+    const files = await page.evaluate(async () => (await window.__kelvraEmulator!.facilities.recordingFiles.list()).map((f) => f.name).sort())
+    expect(files.map((name) => name.replace(/\d+/, 'N'))).toEqual(['kelvra_N.json', 'kelvra_N.kvrec', 'kelvra_N.webm'])
+    await openRecordings(page)
+    await page.getByRole('listitem').first().getByRole('button', { name: /^Play recording of / }).click()
+    await page.getByRole('group', { name: 'Recording playback' }).waitFor({ timeout: 30_000 })
+    await button(page, 'End recording playback').waitFor()
     expect(problems.list).toEqual([])
     await context.close()
   }, 90_000)

@@ -19,6 +19,7 @@ export {
   containerName,
   videoName,
   VIDEO_EXTENSION,
+  whenRecordingsStored,
   type RecordingMeta,
   type RecordingSummary,
 } from './recording-library'

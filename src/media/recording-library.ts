@@ -43,6 +43,23 @@ export const containerName = (id: string) => id + RECORDING_EXTENSION
 export const videoName = (id: string) => id + VIDEO_EXTENSION
 const metaName = (id: string) => id + META_EXTENSION
 
+/** Recordings this app run is still writing or storing: their totals are not final yet. */
+const writing = new Map<string, Promise<unknown>>()
+
+/** Marks recording `id` as being written until `done` settles. */
+export function markWriting(id: string, done: Promise<unknown>): void {
+  writing.set(id, done)
+  const clear = () => {
+    if (writing.get(id) === done) writing.delete(id)
+  }
+  done.then(clear, clear)
+}
+
+/** Resolves once every recording this app run was writing has been stored. */
+export async function whenRecordingsStored(): Promise<void> {
+  await Promise.allSettled([...writing.values()])
+}
+
 const utf8 = { encode: (s: string) => new TextEncoder().encode(s), decode: (b: Uint8Array) => new TextDecoder().decode(b) }
 
 /** The recordings in the app's files: list, open, delete, export, import. */
@@ -92,7 +109,7 @@ export class RecordingLibrary {
         durationMs: await reader.durationMs(),
         countedAtSize: containerSize,
       }
-      await this.writeMeta(id, meta).catch(() => {})
+      if (!writing.has(id)) await this.writeMeta(id, meta).catch(() => {})
     }
     const videoSize = sizes.get(videoName(id)) ?? 0
     return {

@@ -2,7 +2,7 @@ import type { ThermalFrame } from '../protocol'
 import type { RecordingFilesFacility } from '../platform'
 import { RECORDING_FORMAT, RECORDING_VERSION, type RecordingHeader, type RecordingModule } from './recording-format'
 import { recordedFromThermal } from './recording-frames'
-import { RecordingLibrary, containerName, moduleLabel, videoName, type RecordingMeta } from './recording-library'
+import { RecordingLibrary, containerName, markWriting, moduleLabel, videoName, type RecordingMeta } from './recording-library'
 import { RecordingWriter, type RecordingProgress, type RecordingWriterOptions } from './recording-writer'
 
 /** The session as a recorder needs it: every frame as it arrives, and the module's registers. */
@@ -63,6 +63,8 @@ export class Recorder {
   private stopping: Promise<RecorderResult> | null = null
   private pending: Promise<void> = Promise.resolve()
   private thumbnail: string | undefined
+  private markStopped: () => void = () => {}
+  private readonly stopped = new Promise<void>((resolve) => (this.markStopped = resolve))
   onFailure: ((error: Error) => void) | null = null
 
   constructor(private readonly options: RecorderOptions) {
@@ -86,7 +88,16 @@ export class Recorder {
     return this.stopping
   }
 
+
   private async finish(): Promise<RecorderResult> {
+    try {
+      return await this.store()
+    } finally {
+      this.markStopped()
+    }
+  }
+
+  private async store(): Promise<RecorderResult> {
     this.unsubscribe()
     await this.pending
     await this.video?.stop().catch(() => {})
@@ -136,6 +147,7 @@ export class Recorder {
     writer.push(recordedFromThermal(frame))
     this.pending = (async () => {
       const id = await this.library.newId(this.startedAt)
+      markWriting(id, this.stopped)
       this.id = id
       resolveId(id)
       await this.library.writeMeta(id, this.meta(header)).catch(() => {})

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { RecordingLibrary, type RecordingSummary } from '../../media'
+import { RecordingLibrary, whenRecordingsStored, type RecordingSummary } from '../../media'
 import { getPlatform } from '../../platform'
 import { alert, confirm } from '../../ui'
 
@@ -15,6 +15,8 @@ export function useRecordings() {
     isLoading.value = true
     loadError.value = null
     try {
+      // A recording stopped by leaving the camera screen may still be storing its last chunk.
+      await whenRecordingsStored()
       rows.value = await library.list()
     } catch (error) {
       loadError.value = error instanceof Error ? error.message : 'The recordings could not be listed.'
