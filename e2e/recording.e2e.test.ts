@@ -215,6 +215,12 @@ describe('recording the thermal stream and replaying it', () => {
     await page.getByRole('listitem').first().getByRole('button', { name: /^Play recording of / }).click()
     await page.getByRole('group', { name: 'Recording playback' }).waitFor({ timeout: 30_000 })
     await button(page, 'End recording playback').waitFor()
+    // A recording of the replay is a recording like any other.
+    await startRecording(page)
+    await page.waitForTimeout(1_500)
+    await stopRecording(page)
+    await openRecordings(page)
+    await page.getByText('2 recordings').waitFor()
     expect(problems.list).toEqual([])
     await context.close()
   }, 90_000)
