@@ -133,7 +133,15 @@ export class RecordingPlayback implements ModulePlayback {
   }
 
   private async sendNext(generation: number): Promise<void> {
-    const found = await this.frameFrom(this.state.index + 1)
+    let found: Awaited<ReturnType<RecordingPlayback['frameFrom']>>
+    try {
+      found = await this.frameFrom(this.state.index + 1)
+    } catch (error) {
+      // The stored file went away or cannot be read: stop where we are rather than fail every frame.
+      console.error('[replay] cannot read the recording', error)
+      if (generation === this.generation) this.update({ playing: false })
+      return
+    }
     if (generation !== this.generation) return
     if (!found) {
       this.update({ playing: false, atEnd: true })

@@ -69,6 +69,9 @@ describe('recording and replay', () => {
     expect([row.frameCount, row.durationMs, row.interrupted, row.moduleLabel]).toEqual([60, live.frames[59].timestamp - live.frames[0].timestamp, false, 'QT-400 · 50 × 50'])
 
     const replay = await openReplay(await library.openSource(row.id))
+    // Inflating runs in real time, outside the faked clock: have the three chunks read before timing the pace.
+    for (let i = 0; i < replay.reader.chunks.length; i++) await replay.reader.readChunk(i)
+    expect(replay.reader.chunks.length).toBe(3)
     vi.useFakeTimers({ now: 1_767_230_000_000 })
     const device = replay.target.kind === 'usb-serial' ? replay.target.kelvra : null
     await until(device!.open())

@@ -115,7 +115,13 @@ export class RecordingWriter {
     this.chunkFrames = 0
     this.writes = this.writes.then(async () => {
       if (this.failure) return
-      const chunk = encodeChunk(head, await deflate(records))
+      let chunk: Uint8Array
+      try {
+        chunk = encodeChunk(head, await deflate(records))
+      } catch (error) {
+        this.fail(error)
+        return
+      }
       await this.append(chunk)
       if (this.failure) return
       this.firstTime ??= head.firstTime
@@ -130,8 +136,12 @@ export class RecordingWriter {
       await this.sink.append(bytes)
       this.stored.bytes += bytes.length
     } catch (error) {
-      this.failure = error instanceof Error ? error : new Error(String(error))
-      this.onFailure?.(this.failure)
+      this.fail(error)
     }
+  }
+
+  private fail(error: unknown): void {
+    this.failure = error instanceof Error ? error : new Error(String(error))
+    this.onFailure?.(this.failure)
   }
 }
