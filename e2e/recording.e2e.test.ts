@@ -100,8 +100,8 @@ describe('recording the thermal stream and replaying it', () => {
       })
       return { width: element.videoWidth, height: element.videoHeight }
     }, Array.from(webm))
-    expect(video.width).toBeGreaterThan(0)
-    expect(video.height).toBeGreaterThan(0)
+    // The image's own shape, scaled by whole pixels: no letterbox bars from the portrait screen.
+    expect(video).toEqual({ width: 640, height: 480 })
     await player.close()
 
     // Import: a file from elsewhere is refused with the reason; a recording is listed, and deleted after asking.

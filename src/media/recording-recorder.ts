@@ -105,6 +105,8 @@ export class Recorder {
     const writer = this.writer
     if (!writer || !this.id) return { id: null, progress: { frameCount: 0, durationMs: 0, bytes: 0, complete: false }, failure: null }
     const progress = await writer.finish()
+    // A recording started before the first image was coloured gets its picture now.
+    this.thumbnail ??= this.options.thumbnail?.()
     if (progress.frameCount > 0) {
       await this.library
         .writeMeta(this.id, { ...this.meta(writer.header), frameCount: progress.frameCount, durationMs: progress.durationMs })

@@ -9,7 +9,6 @@ import { PhotoCaptureController } from './photo'
 export interface PreviewAreaHandle {
   getViewport(): ViewportLayout | null
   clientToNormalized(x: number, y: number): Point | null
-  getCanvas?(): HTMLCanvasElement | null
 }
 
 /** The camera screen's live preview, photo capture, statistics and crosshair, created in that order. */

@@ -29,7 +29,7 @@ function mountRecording() {
   const wrapper = mount(
     defineComponent({
       setup() {
-        api = useCameraRecording({ session, latestResult: () => null, canvas: () => null })
+        api = useCameraRecording({ session, latestResult: () => null })
         return () => null
       },
     }),

@@ -1,17 +1,17 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
 import { Recorder, type RecorderStatus } from '../../../media'
-import { StorageFullError, getPlatform } from '../../../platform'
+import { StorageFullError, getPlatform, type ScreenVideoRecording } from '../../../platform'
 import type { PreviewResult } from '../../../processing'
 import { useKelvraConfig, useKelvraDevice, type DeviceSession } from '../../../session'
+import { useLiveSettings } from '../../../settings'
 import { alert } from '../../../ui'
 import { useReadingTrace } from './reading-trace'
 import { thumbnailOf } from './thumbnail'
+import { RecordingVideoCanvas } from './video-canvas'
 
 export interface CameraRecordingInputs {
   session: DeviceSession | null
   latestResult: () => PreviewResult | null
-  /** The preview canvas, for the screen video. */
-  canvas: () => HTMLCanvasElement | null
 }
 
 /**
@@ -22,12 +22,15 @@ export interface CameraRecordingInputs {
 export function useCameraRecording(inputs: CameraRecordingInputs) {
   const device = useKelvraDevice()
   const config = useKelvraConfig()
+  const live = useLiveSettings()
   const recorder = shallowRef<Recorder | null>(null)
   const status = ref<RecorderStatus | null>(null)
   const isStopping = ref(false)
   const savedNotice = ref<string | null>(null)
   let ticker: ReturnType<typeof setInterval> | undefined
   let noticeTimer: ReturnType<typeof setTimeout> | undefined
+  let videoCanvas: RecordingVideoCanvas | null = null
+  let beginVideo: (() => void) | null = null
 
   useReadingTrace(inputs.latestResult)
 
@@ -48,8 +51,24 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
       settings: () => ({ emissivity: config.commonSettings?.emissivity, offset: config.commonSettings?.offset }),
       thumbnail: () => thumbnailOf(inputs.latestResult()),
       startVideo: (onData) => {
-        const canvas = inputs.canvas()
-        return canvas && video.isSupported() ? video.start(canvas, onData) : null
+        if (!video.isSupported()) return null
+        // The video starts with the first coloured image, which may come after the first frame (the denoiser loading).
+        let capture: ScreenVideoRecording | null = null
+        beginVideo = () => {
+          const image = inputs.latestResult()?.colorizedFrame?.imageData
+          if (!image || capture) return
+          videoCanvas = new RecordingVideoCanvas(image.width, image.height)
+          paintVideo()
+          capture = video.start(videoCanvas.canvas, onData)
+          beginVideo = null
+        }
+        beginVideo()
+        return {
+          stop: async () => {
+            beginVideo = null
+            await capture?.stop()
+          },
+        }
       },
       app: 'Kelvra Live',
     })
@@ -68,6 +87,7 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
     isStopping.value = true
     try {
       const result = await current.stop()
+      videoCanvas = null
       const error = failure ?? result.failure
       if (error) {
         const why = error instanceof StorageFullError ? 'The storage is full.' : `The recording could not be stored: ${error.message}`
@@ -87,12 +107,20 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
     return Promise.resolve()
   }
 
+  function paintVideo(): void {
+    videoCanvas?.paint(inputs.latestResult(), live.crosshairEnabled ? live.crosshairPosition : null)
+  }
+
   function showSaved(text: string): void {
     savedNotice.value = text
     clearTimeout(noticeTimer)
     noticeTimer = setTimeout(() => (savedNotice.value = null), 3000)
   }
 
+  watch(inputs.latestResult, () => {
+    beginVideo?.()
+    paintVideo()
+  })
   watch(
     () => device.connectionState,
     (state) => {
