@@ -99,6 +99,8 @@ export class RecordingLibrary {
 
   private async summary(id: string, sizes: Map<string, number>): Promise<RecordingSummary | null> {
     const containerSize = sizes.get(containerName(id)) ?? 0
+    // A recording being written gets its totals from the recorder; a count made meanwhile must not overwrite them.
+    const wasWriting = writing.has(id)
     let meta = await this.readMeta(id)
     const finished = meta?.frameCount !== undefined && meta.countedAtSize === undefined
     if (!meta || (!finished && meta.countedAtSize !== containerSize)) {
@@ -109,7 +111,7 @@ export class RecordingLibrary {
         durationMs: await reader.durationMs(),
         countedAtSize: containerSize,
       }
-      if (!writing.has(id)) await this.writeMeta(id, meta).catch(() => {})
+      if (!wasWriting && !writing.has(id)) await this.writeMeta(id, meta).catch(() => {})
     }
     const videoSize = sizes.get(videoName(id)) ?? 0
     return {
