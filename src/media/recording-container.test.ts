@@ -96,7 +96,8 @@ describe('recording container', () => {
     expect(reader.chunkAtTime(1000 + 12 * 40)).toBe(2)
   })
 
-  it('opens a recording cut at any byte up to its last whole chunk, without a warning', async () => {
+  // Every cut position of a three-chunk file: over a thousand opens, hence the longer time-out under a loaded suite.
+  it('opens a recording cut at any byte up to its last whole chunk, without a warning', { timeout: 30_000 }, async () => {
     const frames = Array.from({ length: 12 }, (_, i) => frame(i))
     const sink = await record(frames)
     const bytes = sink.bytes
