@@ -39,11 +39,14 @@ async function stopRecording(page: Page): Promise<void> {
   await page.getByText('Recording saved').waitFor({ timeout: 20_000 })
 }
 
+/** The gallery, reached from the camera's More panel, as a user does. */
 async function openRecordings(page: Page): Promise<void> {
   await button(page, 'More').click()
-  await page.getByRole('link', { name: 'Recordings' }).click()
-  await page.getByRole('heading', { name: 'Recordings', level: 1 }).waitFor()
+  await page.getByRole('link', { name: 'Gallery' }).click()
+  await page.getByRole('heading', { name: 'Gallery', level: 1 }).waitFor()
 }
+
+const recordingRows = (page: Page) => page.getByRole('list', { name: 'Recordings' }).getByRole('listitem')
 
 function fileSource(bytes: Uint8Array): RandomAccessSource {
   return { size: bytes.length, read: async (offset, length) => bytes.slice(offset, offset + length) }
@@ -71,7 +74,7 @@ describe('recording the thermal stream and replaying it', () => {
     const live = await trace(page)
 
     await openRecordings(page)
-    const row = page.getByRole('listitem').first()
+    const row = recordingRows(page).first()
     await row.getByText(/ frames · /).waitFor()
     const listed = Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+) frames/)![1])
 
@@ -112,9 +115,10 @@ describe('recording the thermal stream and replaying it', () => {
     await refusal.getByRole('button', { name: 'OK' }).click()
     await picker.setInputFiles({ name: 'elsewhere.kvrec', mimeType: 'application/octet-stream', buffer: Buffer.from(container) })
     await page.getByText('2 recordings').waitFor()
-    await page.getByRole('listitem').nth(1).getByRole('button', { name: 'Delete', exact: true }).click()
+    await recordingRows(page).nth(1).getByRole('button', { name: 'Delete', exact: true }).click()
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click()
     await page.getByText('1 recording', { exact: true }).waitFor()
+    expect(await recordingRows(page).count()).toBe(1)
 
     expect(await seriousA11yProblems(page)).toEqual([])
 
@@ -149,8 +153,8 @@ describe('recording the thermal stream and replaying it', () => {
     await button(page, 'Connect sensor').waitFor()
 
     // Kept across a reload.
-    await page.goto(`${built.url}/recordings`)
-    await page.getByRole('listitem').first().getByText(`${listed} frames`).waitFor()
+    await page.goto(`${built.url}/gallery`)
+    await recordingRows(page).first().getByText(`${listed} frames`).waitFor()
     expect(problems.list).toEqual([])
     await page.screenshot({ path: 'e2e/.artifacts/recordings.png' })
     await context.close()
@@ -165,8 +169,8 @@ describe('recording the thermal stream and replaying it', () => {
 
     const page = await context.newPage()
     const problems = await watchPageProblems(page)
-    await page.goto(`${built.url}/recordings`)
-    const row = page.getByRole('listitem').first()
+    await page.goto(`${built.url}/gallery`)
+    const row = recordingRows(page).first()
     await row.getByText('Interrupted').waitFor({ timeout: 20_000 })
     const listed = Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+) frames/)![1])
     expect(listed).toBeGreaterThan(50)
@@ -191,7 +195,7 @@ describe('recording the thermal stream and replaying it', () => {
     await startRecording(page)
     await page.waitForTimeout(2_000)
     await openRecordings(page)
-    const rows = page.getByRole('listitem')
+    const rows = recordingRows(page)
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2)
     for (const row of await rows.all()) {
       expect(await row.getByText('Interrupted').count()).toBe(0)
@@ -212,7 +216,7 @@ describe('recording the thermal stream and replaying it', () => {
     const files = await page.evaluate(async () => (await window.__kelvraEmulator!.facilities.recordingFiles.list()).map((f) => f.name).sort())
     expect(files.map((name) => name.replace(/\d+/, 'N'))).toEqual(['kelvra_N.json', 'kelvra_N.kvrec', 'kelvra_N.webm'])
     await openRecordings(page)
-    await page.getByRole('listitem').first().getByRole('button', { name: /^Play recording of / }).click()
+    await recordingRows(page).first().getByRole('button', { name: /^Play recording of / }).click()
     await page.getByRole('group', { name: 'Recording playback' }).waitFor({ timeout: 30_000 })
     await button(page, 'End recording playback').waitFor()
     // A recording of the replay is a recording like any other.

@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import CameraLayout from './layouts/CameraLayout.vue'
+import GalleryLayout from './layouts/GalleryLayout.vue'
 import SettingsLayout from './layouts/SettingsLayout.vue'
 
 declare module 'vue-router' {
@@ -42,12 +43,13 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   {
-    path: '/recordings',
-    component: SettingsLayout,
+    path: '/gallery',
+    component: GalleryLayout,
     children: [
-      { path: '', name: 'recordings', component: () => import('../screens/gallery/RecordingsScreen.vue'), meta: { title: 'Recordings' } },
+      { path: '', name: 'gallery', component: () => import('../screens/gallery/GalleryScreen.vue'), meta: { title: 'Gallery' } },
+      { path: ':id', name: 'photo-viewer', component: () => import('../screens/gallery/PhotoViewerScreen.vue'), meta: { title: 'Photo' } },
       {
-        path: ':id/play',
+        path: 'recordings/:id/play',
         name: 'recording-player',
         component: () => import('../screens/gallery/RecordingPlayerScreen.vue'),
         meta: { title: 'Recording' },

@@ -1,5 +1,5 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem'
-import { Share, type SharePlugin } from '@capacitor/share'
+import type { ShareFacility } from './share'
 import { base64ToBytes, bytesToBase64 } from './encoding'
 import { IdbFileStore, StorageFullError, type StoredFileInfo } from './idb-file-store'
 import { defineFacility, getPlatform } from './registry'
@@ -43,29 +43,15 @@ export class BrowserRecordingFiles implements RecordingFilesFacility {
   async export(name: string, type: string): Promise<void> {
     const blob = await this.store.blob(name, type)
     if (!blob) throw new Error(`There is no file "${name}".`)
-    downloadBlob(blob, name)
+    getPlatform().downloads.save(name, blob)
   }
-}
-
-/** Starts a download of `blob` under `fileName`. */
-export function downloadBlob(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob)
-  const link = document.createElement('a')
-  link.href = url
-  link.download = fileName
-  link.rel = 'noopener'
-  document.body.append(link)
-  link.click()
-  link.remove()
-  // The download has its own reference by the time the timer runs.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
 
 export type RecordingFilesystem = Pick<FilesystemPlugin, 'appendFile' | 'writeFile' | 'readFile' | 'deleteFile' | 'readdir' | 'stat' | 'mkdir' | 'getUri'>
 
 export interface PhoneRecordingPlugins {
   filesystem: RecordingFilesystem
-  share: Pick<SharePlugin, 'share'>
+  share: ShareFacility
 }
 
 const FOLDER = 'recordings'
@@ -162,6 +148,6 @@ declare module './registry' {
 
 defineFacility('recordingFiles', () =>
   getPlatform().environment.isNativePlatform()
-    ? new PhoneRecordingFiles({ filesystem: Filesystem, share: Share })
+    ? new PhoneRecordingFiles({ filesystem: Filesystem, share: getPlatform().share })
     : new BrowserRecordingFiles(),
 )

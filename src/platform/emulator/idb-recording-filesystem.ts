@@ -1,7 +1,8 @@
 import type { ShareOptions, ShareResult } from '@capacitor/share'
 import { base64ToBytes, bytesToBase64 } from '../encoding'
 import { IdbFileStore } from '../idb-file-store'
-import { downloadBlob, type PhoneRecordingPlugins, type RecordingFilesystem } from '../recording-files'
+import { getPlatform } from '../registry'
+import type { PhoneRecordingPlugins, RecordingFilesystem } from '../recording-files'
 
 type Call<K extends keyof RecordingFilesystem> = Parameters<RecordingFilesystem[K]>[0]
 
@@ -49,7 +50,7 @@ export function idbRecordingPlugins(platform: string): PhoneRecordingPlugins {
       for (const uri of o.files ?? []) {
         const path = uri.replace('file:///data/', '')
         const blob = await store.blob(path)
-        if (blob) downloadBlob(blob, path.split('/').pop() ?? path)
+        if (blob) getPlatform().downloads.save(path.split('/').pop() ?? path, blob)
       }
       return {}
     },
