@@ -32,7 +32,7 @@ export class IdbFileStore {
 
   constructor(
     private readonly databaseName: string,
-    private readonly factory: IDBFactory = indexedDB,
+    private readonly factory?: IDBFactory,
   ) {}
 
   async list(): Promise<StoredFileInfo[]> {
@@ -98,7 +98,12 @@ export class IdbFileStore {
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
-      const opening = this.factory.open(this.databaseName, 1)
+      const factory = this.factory ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB)
+      if (!factory) {
+        reject(new Error('This browser keeps no files here (it has no IndexedDB).'))
+        return
+      }
+      const opening = factory.open(this.databaseName, 1)
       opening.onupgradeneeded = () => {
         opening.result.createObjectStore(FILES, { keyPath: 'name' })
         opening.result.createObjectStore(PARTS)
