@@ -75,8 +75,8 @@ describe('recording the thermal stream and replaying it', () => {
 
     await openRecordings(page)
     const row = recordingRows(page).first()
-    await row.getByText(/ frames · /).waitFor()
-    const listed = Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+) frames/)![1])
+    await row.getByText(/\sframes · /).waitFor()
+    const listed = Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])
 
     // The container: every frame the module sent while recording, within 5 %.
     const container = await download(page, row, 'Export recording')
@@ -154,7 +154,7 @@ describe('recording the thermal stream and replaying it', () => {
 
     // Kept across a reload.
     await page.goto(`${built.url}/gallery`)
-    await recordingRows(page).first().getByText(`${listed} frames`).waitFor()
+    await recordingRows(page).first().getByText(new RegExp(`${listed}\\sframes`)).waitFor()
     expect(problems.list).toEqual([])
     await page.screenshot({ path: 'e2e/.artifacts/recordings.png' })
     await context.close()
@@ -172,7 +172,7 @@ describe('recording the thermal stream and replaying it', () => {
     await page.goto(`${built.url}/gallery`)
     const row = recordingRows(page).first()
     await row.getByText('Interrupted').waitFor({ timeout: 20_000 })
-    const listed = Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+) frames/)![1])
+    const listed = Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])
     expect(listed).toBeGreaterThan(50)
     await row.getByRole('button', { name: /^Play recording of / }).click()
     const controls = page.getByRole('group', { name: 'Recording playback' })
@@ -199,7 +199,7 @@ describe('recording the thermal stream and replaying it', () => {
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2)
     for (const row of await rows.all()) {
       expect(await row.getByText('Interrupted').count()).toBe(0)
-      expect(Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+) frames/)![1])).toBeGreaterThan(20)
+      expect(Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])).toBeGreaterThan(20)
     }
     await context.close()
   }, 90_000)

@@ -8,5 +8,6 @@ export function recordingTitle(row: Pick<RecordingSummary, 'createdAt'>): string
 /** "0:10 · 250 frames · 2.1 MB". */
 export function recordingDetails(row: RecordingSummary): string {
   const frames = row.frameCount === 1 ? '1 frame' : `${row.frameCount} frames`
-  return [formatDuration(row.durationMs), frames, formatBytes(row.size)].join(' · ')
+  // Each figure stays on one line; the list wraps between them.
+  return [formatDuration(row.durationMs), frames, formatBytes(row.size)].map((part) => part.replace(/ /g, '\u00a0')).join(' · ')
 }
