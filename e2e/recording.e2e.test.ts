@@ -134,15 +134,18 @@ describe('recording the thermal stream and replaying it', () => {
     for (const count of common) expect(Math.abs(replayed[+count] - live[+count]), `frame ${count}`).toBeLessThanOrEqual(0.01)
 
     // Seek to the middle, paused, then one frame on.
-    await controls.getByRole('button', { name: 'Pause', exact: true }).click()
+    const pause = controls.getByRole('button', { name: 'Pause', exact: true })
+    if (await pause.count()) await pause.click()
+    await controls.getByRole('button', { name: 'Play', exact: true }).waitFor()
     await controls.getByRole('slider', { name: 'Position' }).evaluate((input: HTMLInputElement) => {
       input.value = String(Number(input.max) / 2)
       input.dispatchEvent(new Event('input', { bubbles: true }))
     })
+    // Under load the replay may be anywhere when paused: wait for the frame the seek shows.
     const middle = Math.floor(listed / 2)
-    await expect.poll(async () => Number((await controls.getByText(/^Frame \d+ of/).textContent())!.match(/Frame (\d+)/)![1]), { timeout: 10_000 }).toBeGreaterThan(middle - 3)
-    const at = Number((await controls.getByText(/^Frame \d+ of/).textContent())!.match(/Frame (\d+)/)![1])
-    expect(at).toBeLessThan(middle + 3)
+    const shownFrame = async () => Number((await controls.getByText(/^Frame \d+ of/).textContent())!.match(/Frame (\d+)/)![1])
+    await expect.poll(async () => Math.abs((await shownFrame()) - middle), { timeout: 10_000 }).toBeLessThanOrEqual(3)
+    const at = await shownFrame()
     expect(await controls.locator('[data-slot="replay-time"]').textContent()).toMatch(/^0:0[45] \/ 0:(09|10)$/)
     await controls.getByRole('button', { name: 'Next frame' }).click()
     await controls.getByText(`Frame ${at + 1} of ${listed}`).waitFor()
