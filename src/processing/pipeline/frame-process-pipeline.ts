@@ -60,6 +60,11 @@ export interface FrameProcessPipelineOptions {
   denoiser?: DnnDenoiser
 }
 
+/** Width x height, and whether the picture is mirrored: what the temporal history is bound to. */
+function geometryOf(frame: { width: number; height: number }, mirrored: boolean): string {
+  return `${frame.width}x${frame.height}${mirrored ? ' mirrored' : ''}`
+}
+
 /** Mirror, smoothed quantile scale, normalise, temporal and neural denoising, back to °C. */
 export class FrameProcessPipeline {
   readonly denoiser3dnr: Denoiser3dnr
@@ -119,10 +124,12 @@ export class FrameProcessPipeline {
     const slot = this.takeSlot(frame.frame.length)
     const raw = this.applyInputTransforms(frame, settings, slot.mirrored)
     const scale = this.resolveSmoothedTemperatureScale(raw)
+    // The noise level compares with the previous frame: of another geometry, that says nothing.
+    if (geometryOf(raw, settings.mirrorHorizontalEnabled) !== this.last3dnrShape) this.noise.reset()
     // Runs may interleave at the awaits below: the noise level is this frame's only until then.
     const normalized = normalizeFrame(raw, scale.min, scale.max, slot.normalized, this.noise)
     const agreement = READING_AGREEMENT_SIGMAS * this.noise.level
-    const temporal = await this.run3dnr(normalized, settings.denoise3dnrStrength)
+    const temporal = await this.run3dnr(normalized, settings.denoise3dnrStrength, settings.mirrorHorizontalEnabled)
     if (!temporal) return null
     const denoised = await this.runDnnDenoise(temporal, settings.dnnDenoiseEnabled)
     if (!denoised) return null
@@ -161,17 +168,20 @@ export class FrameProcessPipeline {
     return { min: this.smoothedMinMaxState.min, max: this.smoothedMinMaxState.max }
   }
 
-  /** A new denoise level or frame size restarts the temporal filter. */
-  sync3dnrState(frame: ScaledFrame, strength: number): void {
-    const shape = `${frame.width}x${frame.height}`
+  /**
+   * A new denoise level or geometry (frame size, mirror) restarts the
+   * temporal filter: averages built on the other picture would linger as a ghost.
+   */
+  sync3dnrState(frame: ScaledFrame, strength: number, mirrored = false): void {
+    const shape = geometryOf(frame, mirrored)
     if (strength !== this.last3dnrStrength || shape !== this.last3dnrShape) this.denoiser3dnr.clear()
     this.denoiser3dnr.setStrength(strength)
     this.last3dnrStrength = strength
     this.last3dnrShape = shape
   }
 
-  async run3dnr(frame: ScaledFrame, strength: number): Promise<ScaledFrame | null> {
-    this.sync3dnrState(frame, strength)
+  async run3dnr(frame: ScaledFrame, strength: number, mirrored = false): Promise<ScaledFrame | null> {
+    this.sync3dnrState(frame, strength, mirrored)
     if (this.denoiser3dnr.status !== 'ready') return null
     try {
       return { ...frame, frame: await this.denoiser3dnr.update(frame.frame, frame.width, frame.height) }

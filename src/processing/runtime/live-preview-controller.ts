@@ -3,8 +3,8 @@ import { paintTrace } from '../../lib'
 import type { ThermalFrame } from '../../protocol/types'
 import type { SessionState } from '../../session'
 import type { LivePipelineSettings, PreviewResult } from '../types'
-import { LagDetector } from './lag-detector'
-import { LatestFrameScheduler, type SchedulerClock } from './latest-frame-scheduler'
+import { LAG_WINDOW_MS, LagDetector } from './lag-detector'
+import { LatestFrameScheduler, type CycleReport, type SchedulerClock } from './latest-frame-scheduler'
 import type { LoadingReason, StreamState } from './preview-runtime-store'
 
 /** Reactive inputs of the controller (the preview runtime, device and live settings stores). */
@@ -58,6 +58,8 @@ export class LivePreviewController {
   private readonly pipelineLoading = shallowRef(false)
   // Whether the run that just ended had to load a runtime or model.
   private lastRunInitialized = false
+  // When the last load ended (the scheduler's clock), or null before any.
+  private loadEndedAt: number | null = null
   private lastInput: ThermalFrame | null = null
   // Bumped by every teardown so results of runs started before it are dropped.
   private generation = 0
@@ -94,10 +96,8 @@ export class LivePreviewController {
       },
       (error) => console.error('[preview-runtime] frame processing failed', error),
       (report) => {
-        // Frames that piled up while a runtime or model loaded are not lag.
         paintTrace?.cycle(report.mergedSkips)
-        const skips = this.pipelineLoading.value || this.lastRunInitialized ? 0 : report.mergedSkips
-        this.lagDetected.value = this.detector.feed(skips, report.at)
+        this.lagDetected.value = this.detector.feed(this.skipsAfterLoading(report), report.at)
       },
       options.clock,
       () => this.unpainted,
@@ -156,6 +156,20 @@ export class LivePreviewController {
   }
 
 
+  /**
+   * Frames that piled up while a runtime or model loaded are not lag, however
+   * they arrive: a load that held the thread lets them in as a burst after it,
+   * over one or more cycles. So no cycle within a lag window of a load counts.
+   */
+  private skipsAfterLoading(report: CycleReport): number {
+    if (this.pipelineLoading.value || this.lastRunInitialized) {
+      this.loadEndedAt = report.at
+      return 0
+    }
+    if (this.loadEndedAt !== null && report.at - this.loadEndedAt < LAG_WINDOW_MS) return 0
+    return report.mergedSkips
+  }
+
   private awaitPaint(): void {
     if (!this.afterPaint || this.unpainted) return
     const unpainted = this.afterPaint().finally(() => {
@@ -172,6 +186,7 @@ export class LivePreviewController {
     this.lagDetected.value = false
     this.latestResult.value = null
     this.lastInput = null
+    this.loadEndedAt = null
     void this.pipeline.destroy().catch((error) => console.error('[preview-runtime] pipeline destroy failed', error))
     this.pipelineLoading.value = false
   }
