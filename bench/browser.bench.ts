@@ -6,6 +6,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp } from '../e2e/support/app-server'
 import { printTable, type Row } from './harness'
 import { summariseProfile, type CpuProfile } from './browser-profile'
+import { traceMainThread } from './support/main-thread-trace'
+import { startWorkerProfile } from './support/worker-profiler'
 
 interface Options {
   durationS: number
@@ -29,6 +31,7 @@ interface TraceRecord {
   mergedSkips: number
   painted: number
   latenciesMs: number[]
+  processingMs: number[]
 }
 
 interface Sample {
@@ -65,7 +68,7 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
     const t = w.__kelvraPaintTrace
     if (!t) throw new Error('The page has no paint trace: was it opened with ?tracePaint?')
     return {
-      trace: { ...t, latenciesMs: t.latenciesMs.slice() },
+      trace: { ...t, latenciesMs: t.latenciesMs.slice(), processingMs: t.processingMs.slice() },
       longTasks: w.__longTasks.length,
       longTaskMs: w.__longTasks.reduce((a, b) => a + b, 0),
     }
@@ -86,18 +89,30 @@ async function waitForSteadyStream(page: Page): Promise<void> {
   await page.waitForTimeout(1000)
 }
 
+/**
+ * Slows the page: DevTools throttling for its own thread, and the processing worker's own
+ * emulation of the same factor (DevTools throttles pages only, not workers).
+ */
+async function throttle(page: Page, cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  await page.evaluate((r) => {
+    ;(window as unknown as { __kelvraPaintTrace: { workerCpuScale: number } }).__kelvraPaintTrace.workerCpuScale = r
+  }, rate)
+}
+
 async function measureRun(browser: Browser, url: string, rate: number, dnn: boolean, durationS: number): Promise<Row> {
   const { page, cdp } = await openLivePage(browser, url, dnn)
   try {
     const denoiserOn = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.liveSettings') ?? '{}').dnnDenoiseEnabled)
     if (denoiserOn !== dnn) throw new Error(`Denoiser setting did not take: expected ${dnn}, stored ${denoiserOn}`)
     await waitForSteadyStream(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    await throttle(page, cdp, rate)
     const before = await sample(page, cdp)
     await page.waitForTimeout(durationS * 1000)
     const after = await sample(page, cdp)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await throttle(page, cdp, 1)
     const latencies = after.trace.latenciesMs.slice(before.trace.latenciesMs.length).sort((a, b) => a - b)
+    const processing = after.trace.processingMs.slice(before.trace.processingMs.length).sort((a, b) => a - b)
     const received = after.trace.received - before.trace.received
     return {
       cpu: `${rate}x`,
@@ -108,6 +123,7 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
       'painted/s': (after.trace.painted - before.trace.painted) / durationS,
       'p50 ms': percentile(latencies, 50),
       'p95 ms': percentile(latencies, 95),
+      'processing p50 ms': percentile(processing, 50),
       'long tasks': after.longTasks - before.longTasks,
       'long task ms': Math.round(after.longTaskMs - before.longTaskMs),
       'heap growth kB': Math.round((after.heapBytes - before.heapBytes) / 1024),
@@ -122,19 +138,27 @@ async function profileRun(browser: Browser, url: string, rate: number, durationS
   const { page, cdp } = await openLivePage(browser, url, true)
   try {
     await waitForSteadyStream(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    await throttle(page, cdp, rate)
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await cdp.send('Profiler.start')
+    const worker = await startWorkerProfile(browser, 'processing-worker')
     await page.waitForTimeout(durationS * 1000)
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
+    const workerProfile = await worker?.stop()
     mkdirSync('bench/.artifacts', { recursive: true })
-    const file = `bench/.artifacts/live-${rate}x.cpuprofile`
-    writeFileSync(file, JSON.stringify(profile))
-    const { files, functions, busyShare } = summariseProfile(profile, 20)
-    const title = `Main-thread profile at ${rate}x, denoiser on, ${durationS} s, busy ${(busyShare * 100).toFixed(1)}% (${file})`
-    printTable(`${title}: by source`, files)
-    printTable(`${title}: top functions by self time`, functions)
+    const print = (label: string, p: CpuProfile, file: string) => {
+      writeFileSync(file, JSON.stringify(p))
+      const { files, functions, busyShare } = summariseProfile(p, 20)
+      const title = `${label} profile at ${rate}x, denoiser on, ${durationS} s, busy ${(busyShare * 100).toFixed(1)}% (${file})`
+      printTable(`${title}: by source`, files)
+      printTable(`${title}: top functions by self time`, functions)
+    }
+    print('Main-thread', profile, `bench/.artifacts/live-${rate}x.cpuprofile`)
+    if (workerProfile) print('Processing-worker', workerProfile, `bench/.artifacts/live-${rate}x-worker.cpuprofile`)
+    else console.log('\n(no processing worker found: frames were processed on the main thread)')
+    const renderer = await traceMainThread(cdp, Math.min(5, durationS) * 1000)
+    printTable(`Main thread at ${rate}x outside script, by trace event (what the profile's "(program)" holds)`, renderer)
   } finally {
     await page.context().close()
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { colorizeFrame, FrameRenderPipeline, remapToDisplayRange, resolveColorMappingRange } from './frame-render-pipeline'
+import { colorizeFrame, FrameRenderPipeline, remapToDisplayRange } from './frame-render-pipeline'
+import { resolveColorMappingRange } from './display-range'
 import { ColormapRegistry } from '../colormaps/registry'
 import { ColorMapLutTable } from '../colormaps/color-map-table'
 import { resolveColormapLut } from '../colormaps/lut'

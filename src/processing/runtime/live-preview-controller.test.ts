@@ -25,6 +25,7 @@ function frame(n: number): ThermalFrame {
 class ScriptedPipeline implements ControllerPipeline {
   isInitializing = false
   isReady = true
+  runsElsewhere = false
   destroyed = 0
   calls: { frame: ThermalFrame; settings: LivePipelineSettings; finish: (ok?: boolean) => void }[] = []
 

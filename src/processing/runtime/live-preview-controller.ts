@@ -3,6 +3,7 @@ import { paintTrace } from '../../lib'
 import type { ThermalFrame } from '../../protocol/types'
 import type { SessionState } from '../../session'
 import type { LivePipelineSettings, PreviewResult } from '../types'
+import { ProcessingWorkerError } from '../worker/processing-worker-link'
 import { LAG_WINDOW_MS, LagDetector } from './lag-detector'
 import { LatestFrameScheduler, type CycleReport, type SchedulerClock } from './latest-frame-scheduler'
 import type { LoadingReason, StreamState } from './preview-runtime-store'
@@ -23,6 +24,8 @@ export interface ControllerPipeline {
   readonly isInitializing: boolean
   /** Everything is initialised: the next run loads nothing. */
   readonly isReady: boolean
+  /** Frames are processed in another thread (a worker), leaving this one free to paint. */
+  readonly runsElsewhere: boolean
   run(frame: ThermalFrame, settings: LivePipelineSettings): Promise<PreviewResult | null>
   destroy(): Promise<void>
 }
@@ -31,9 +34,10 @@ export interface LivePreviewControllerOptions {
   pipeline: ControllerPipeline
   clock?: SchedulerClock
   /**
-   * Resolves once the display has refreshed after a result was published. When given, the
-   * next processing waits for it and then takes the newest frame, so a slow device never
-   * computes a picture that the next one replaces unseen.
+   * Resolves once the display has refreshed after a result was published. When given, no
+   * result replaces one not shown yet: processing in this thread waits for it and then takes
+   * the newest frame (so a slow device never computes a picture that the next one replaces
+   * unseen); processing in a worker overlaps the paint and only its result waits.
    */
   afterPaint?: () => Promise<void>
 }
@@ -87,20 +91,27 @@ export class LivePreviewController {
     this.scheduler = new LatestFrameScheduler<ThermalFrame, PreviewResult>(
       (frame) => {
         this.lastInput = frame
-        return this.runPipeline(frame, this.inputs.pipelineSettings())
+        const started = paintTrace ? performance.now() : 0
+        const run = this.runPipeline(frame, this.inputs.pipelineSettings())
+        if (paintTrace) void run.then(() => paintTrace?.processing(performance.now() - started), () => {})
+        return run
       },
       (result) => {
         paintTrace?.frameProcessed(result.colorizedFrame.imageData, result.rawFrame.timestamp)
         this.latestResult.value = result
         this.awaitPaint()
       },
-      (error) => console.error('[preview-runtime] frame processing failed', error),
+      (error) => {
+        console.error('[preview-runtime] frame processing failed', error)
+        // What that worker made is gone with it: the screen says so until frames are processed here.
+        if (error instanceof ProcessingWorkerError) this.latestResult.value = null
+      },
       (report) => {
         paintTrace?.cycle(report.mergedSkips)
         this.lagDetected.value = this.detector.feed(this.skipsAfterLoading(report), report.at)
       },
       options.clock,
-      () => this.unpainted,
+      { unpainted: () => this.unpainted, overlapsPaint: () => this.pipeline.runsElsewhere },
     )
     this.scheduler.startIngest()
 
