@@ -91,7 +91,9 @@ describe('WorkerFrameProcessor', () => {
           worker.mute = true
           vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
         },
-        during: () => vi.advanceTimersByTimeAsync(WORKER_REQUEST_TIMEOUT_MS),
+        during: async () => {
+          await vi.advanceTimersByTimeAsync(WORKER_REQUEST_TIMEOUT_MS)
+        },
       },
     ],
   ])('a worker that %s fails the frame under way with an error, then frames are processed in this thread', async (_how, death) => {
