@@ -1,13 +1,14 @@
 // The live path in real Chromium on a throttled CPU: the demo module at 25 fps, the neural
-// denoiser on and off. Flags: --duration=S (seconds per run, default 20), --rates=1,4,6,
-// --profile-rate=4 (0: no profile), --profile-duration=S.
+// denoiser on and off. Flags (as --name=value or --name value): --duration S (seconds per
+// run, default 20; 600 is the ten-minute heap run), --rates 1,4,6, --profile-rate 4 (0: no
+// profile), --profile-duration S.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp } from '../e2e/support/app-server'
 import { printTable, type Row } from './harness'
 import { summariseProfile, type CpuProfile } from './browser-profile'
 import { traceMainThread } from './support/main-thread-trace'
-import { startWorkerProfile } from './support/worker-profiler'
+import { attachWorker, type WorkerSession } from './support/worker-session'
 
 interface Options {
   durationS: number
@@ -17,7 +18,12 @@ interface Options {
 }
 
 function readOptions(argv: string[]): Options {
-  const flag = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+  // "--name=value" or "--name value".
+  const flag = (name: string) => {
+    const i = argv.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`))
+    if (i < 0) return undefined
+    return argv[i].includes('=') ? argv[i].split('=')[1] : argv[i + 1]
+  }
   const durationS = Number(flag('duration') ?? process.env.BENCH_BROWSER_DURATION ?? 20)
   const rates = (flag('rates') ?? '1,4,6').split(',').map(Number)
   const profileRate = Number(flag('profile-rate') ?? 4)
@@ -39,6 +45,7 @@ interface Sample {
   longTasks: number
   longTaskMs: number
   heapBytes: number
+  workerHeapBytes: number
 }
 
 async function openLivePage(browser: Browser, url: string, dnn: boolean): Promise<{ page: Page; cdp: CDPSession }> {
@@ -60,20 +67,28 @@ async function openLivePage(browser: Browser, url: string, dnn: boolean): Promis
   return { page, cdp }
 }
 
-async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+/** The JavaScript heap after a forced collection, in the page or in one of its workers. */
+async function heapAfterCollection(session: Pick<WorkerSession, 'send'>): Promise<number> {
+  await session.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usedSize
+}
+
+async function sample(page: Page, cdp: CDPSession, worker: WorkerSession | null): Promise<Sample> {
   const state = await page.evaluate(() => {
     const w = window as unknown as { __kelvraPaintTrace?: TraceRecord; __longTasks: number[] }
     const t = w.__kelvraPaintTrace
     if (!t) throw new Error('The page has no paint trace: was it opened with ?tracePaint?')
     return {
-      trace: { ...t, latenciesMs: t.latenciesMs.slice(), processingMs: t.processingMs.slice() },
+      // The lists are taken, so the page's heap does not grow with them over a long run.
+      trace: { ...t, latenciesMs: t.latenciesMs.splice(0), processingMs: t.processingMs.splice(0) },
       longTasks: w.__longTasks.length,
       longTaskMs: w.__longTasks.reduce((a, b) => a + b, 0),
     }
   })
-  return { ...state, heapBytes: usedSize }
+  const usedSize = await heapAfterCollection(cdp as unknown as Pick<WorkerSession, 'send'>)
+  const workerHeapBytes = worker ? await heapAfterCollection(worker) : 0
+  return { ...state, heapBytes: usedSize, workerHeapBytes }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -106,13 +121,15 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
     const denoiserOn = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.liveSettings') ?? '{}').dnnDenoiseEnabled)
     if (denoiserOn !== dnn) throw new Error(`Denoiser setting did not take: expected ${dnn}, stored ${denoiserOn}`)
     await waitForSteadyStream(page)
+    const worker = await attachWorker(browser, 'processing-worker')
     await throttle(page, cdp, rate)
-    const before = await sample(page, cdp)
+    const before = await sample(page, cdp, worker)
     await page.waitForTimeout(durationS * 1000)
-    const after = await sample(page, cdp)
+    const after = await sample(page, cdp, worker)
     await throttle(page, cdp, 1)
-    const latencies = after.trace.latenciesMs.slice(before.trace.latenciesMs.length).sort((a, b) => a - b)
-    const processing = after.trace.processingMs.slice(before.trace.processingMs.length).sort((a, b) => a - b)
+    await worker?.detach()
+    const latencies = after.trace.latenciesMs.sort((a, b) => a - b)
+    const processing = after.trace.processingMs.sort((a, b) => a - b)
     const received = after.trace.received - before.trace.received
     return {
       cpu: `${rate}x`,
@@ -127,6 +144,7 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
       'long tasks': after.longTasks - before.longTasks,
       'long task ms': Math.round(after.longTaskMs - before.longTaskMs),
       'heap growth kB': Math.round((after.heapBytes - before.heapBytes) / 1024),
+      'worker heap growth kB': Math.round((after.workerHeapBytes - before.workerHeapBytes) / 1024),
       received,
     }
   } finally {
@@ -142,10 +160,14 @@ async function profileRun(browser: Browser, url: string, rate: number, durationS
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await cdp.send('Profiler.start')
-    const worker = await startWorkerProfile(browser, 'processing-worker')
+    const worker = await attachWorker(browser, 'processing-worker')
+    await worker?.send('Profiler.enable')
+    await worker?.send('Profiler.setSamplingInterval', { interval: 200 })
+    await worker?.send('Profiler.start')
     await page.waitForTimeout(durationS * 1000)
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
-    const workerProfile = await worker?.stop()
+    const workerProfile = worker ? ((await worker.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined
+    await worker?.detach()
     mkdirSync('bench/.artifacts', { recursive: true })
     const print = (label: string, p: CpuProfile, file: string) => {
       writeFileSync(file, JSON.stringify(p))
