@@ -190,7 +190,8 @@ export default async function run(): Promise<void> {
   const options = readOptions(process.argv.slice(2))
   const browser = await launchChromium()
   try {
-    const app = await serveBuiltApp()
+    // Its own build, so tests building dist/ meanwhile leave the pages under measurement alone.
+    const app = await serveBuiltApp({ outDir: 'bench/.artifacts/dist' })
     try {
       const rows: Row[] = []
       for (const rate of options.rates) {
