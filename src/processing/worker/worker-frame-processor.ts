@@ -15,7 +15,8 @@ function workerError(error: WorkerError): Error {
   return e
 }
 
-function expect<T extends ProcessingReply['type']>(reply: ProcessingReply, type: T): Extract<ProcessingReply, { type: T }> {
+/** The reply if it is of `type`; a failure in the worker is thrown here. */
+function replyOf<T extends ProcessingReply['type']>(reply: ProcessingReply, type: T): Extract<ProcessingReply, { type: T }> {
   if (reply.type === 'failed') throw workerError(reply.error)
   if (reply.type !== type) throw new Error(`Processing worker answered "${reply.type}" where "${type}" was due.`)
   return reply as Extract<ProcessingReply, { type: T }>
@@ -71,7 +72,7 @@ export class WorkerFrameProcessor implements FrameProcessor {
       const generation = this.generation
       this.status = 'initializing'
       try {
-        expect(await this.link.request({ type: 'init', lane: this.lane, width, height }, [], WORKER_INIT_TIMEOUT_MS), 'done')
+        replyOf(await this.link.request({ type: 'init', lane: this.lane, width, height }, [], WORKER_INIT_TIMEOUT_MS), 'done')
         if (generation === this.generation) this.status = 'ready'
       } catch (error) {
         if (generation === this.generation && !this.fallback) this.status = 'error'
@@ -88,7 +89,7 @@ export class WorkerFrameProcessor implements FrameProcessor {
     values.set(frame.frame)
     const recycled = this.recycled
     this.recycled = []
-    const reply = expect(
+    const reply = replyOf(
       await this.link.request(
         {
           type: 'process',
