@@ -4,6 +4,7 @@ import tailwindcss from '@tailwindcss/vite'
 import { addressesPlugin } from './tools/vite/addresses.ts'
 import { cspPlugin, vaulInjectedStyle } from './tools/vite/csp.ts'
 import { releaseOrigins, resolveReleaseSettings } from './src/settings/release-settings.ts'
+import { SECURITY_HEADERS } from './server/security-headers.ts'
 
 export default defineConfig({
   plugins: [
@@ -14,7 +15,8 @@ export default defineConfig({
     addressesPlugin(),
   ],
   server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1' },
+  // The same framing, sniffing and referrer headers as the serial bridge.
+  preview: { host: '127.0.0.1', headers: { ...SECURITY_HEADERS } },
   // onnxruntime-web must not be pre-bundled: a re-optimisation mid-session stalls the first inference.
   optimizeDeps: { exclude: ['onnxruntime-web'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -79,6 +79,15 @@ describe('a USB module through the serial bridge', () => {
     await expect.poll(maxReading, { timeout: 10_000 }).toBeGreaterThan(55)
     expect(await maxReading()).toBeLessThan(65)
 
+    // A second page is turned away with the bridge's own reason, not the command that then failed.
+    const second = await browser.newContext({ viewport: { width: 412, height: 915 } })
+    const other = await second.newPage()
+    await other.goto(bridge.url)
+    await other.getByRole('button', { name: 'Connect sensor', exact: true }).click()
+    await other.getByRole('dialog', { name: 'Connect Device' }).getByRole('button', { name: /Module on this computer/ }).click()
+    await other.getByRole('alertdialog').getByText('Module in use by another page.').waitFor({ timeout: 20_000 })
+    await second.close()
+
     socat?.kill('SIGTERM')
     socat = null
     await page.getByRole('status').getByText('Kelvra device disconnected.').waitFor({ timeout: 10_000 })

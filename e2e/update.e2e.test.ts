@@ -102,9 +102,12 @@ function versionRow(page: Page): Locator {
 
 /** Lets opening animations finish so a screenshot shows the settled screen. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
-  // Transitions are left out: the progress bar's width moves on while the download runs.
+  // Transitions are left out: the progress bar's width moves on while the download runs; so are
+  // endless ones: the settings buttons spin while the start-up check waits behind its dialog.
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation instanceof CSSTransition || animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every((animation) => animation instanceof CSSTransition || animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running'),
   )
   await page.screenshot({ path: `e2e/.artifacts/${name}.png` })
 }

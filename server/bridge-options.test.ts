@@ -5,7 +5,8 @@ import { chooseKelvraPort } from './find-serial-port'
 
 describe('bridge options', () => {
   it('reads its flags and refuses bad ones with a clear message', () => {
-    expect(parseBridgeArgs(['--serial', '/dev/ttyACM0', '--port', '0'])).toMatchObject({ serialPath: '/dev/ttyACM0', port: 0, host: '127.0.0.1' })
+    expect(parseBridgeArgs(['--serial', '/dev/ttyACM0', '--port', '0'])).toMatchObject({ serialPath: '/dev/ttyACM0', port: 0, host: '127.0.0.1', allowedHosts: [] })
+    expect(parseBridgeArgs(['--allow-host', 'bench.lan', '--allow-host', 'cam.example']).allowedHosts).toEqual(['bench.lan', 'cam.example'])
     expect(() => parseBridgeArgs(['--port', '80a'])).toThrow('--port must be a whole number from 0 to 65535, not "80a"')
     expect(() => parseBridgeArgs(['--serial'])).toThrow('--serial needs a value')
     expect(() => parseBridgeArgs(['--baud', '9600'])).toThrow('Unknown option "--baud"')

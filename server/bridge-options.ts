@@ -6,6 +6,8 @@ export interface BridgeOptions {
   port: number
   /** The built app to serve. */
   distDir: string
+  /** Names besides its own that the bridge answers to. */
+  allowedHosts: string[]
   help: boolean
 }
 
@@ -17,11 +19,14 @@ without Web Serial (Firefox, Safari) can use a wired module.
   --serial PATH   serial device to open (default: the first port with a Kelvra USB identity)
   --port N        port to serve on (default 8787)
   --host ADDR     address to bind (default 127.0.0.1; anything else lets the network reach the module)
+  --allow-host NAME
+                  a further name this computer is reached by (repeatable); pages under any other
+                  name than its own names and addresses are refused
   --dist DIR      built app to serve (default dist/, built first when missing)
   --help          this text`
 
 export function parseBridgeArgs(args: readonly string[]): BridgeOptions {
-  const options: BridgeOptions = { host: '127.0.0.1', port: 8787, distDir: 'dist', help: false }
+  const options: BridgeOptions = { host: '127.0.0.1', port: 8787, distDir: 'dist', allowedHosts: [], help: false }
   for (let i = 0; i < args.length; i++) {
     const flag = args[i]
     const value = () => {
@@ -35,6 +40,9 @@ export function parseBridgeArgs(args: readonly string[]): BridgeOptions {
         break
       case '--host':
         options.host = value()
+        break
+      case '--allow-host':
+        options.allowedHosts.push(value())
         break
       case '--dist':
         options.distDir = value()

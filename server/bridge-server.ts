@@ -1,7 +1,8 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { isLoopbackHost } from './bridge-options'
+import { createHostCheck } from './host-check'
+import { SECURITY_HEADERS } from './security-headers'
 import { openSerialPort, type OpenSerial, type SerialLink } from './serial-link'
 import { staticFiles } from './static-files'
 
@@ -12,6 +13,8 @@ export interface BridgeServerOptions {
   host?: string
   /** 0 picks a free port. */
   port?: number
+  /** Names besides its own that the bridge answers to (its Host check refuses all others). */
+  allowedHosts?: readonly string[]
   openSerial?: OpenSerial
   log?: (line: string) => void
 }
@@ -27,17 +30,32 @@ export const BRIDGE_WEBSOCKET_PATH = '/ws'
 export const BRIDGE_INFO_PATH = '/bridge.json'
 export const MODULE_IN_USE_REASON = 'Module in use by another page.'
 export const MODULE_GONE_REASON = 'Module disconnected.'
+/** The module's longest command is a few dozen bytes; a page's message past this is closed with 1009. */
+export const MAX_PAGE_MESSAGE_BYTES = 4096
 // 1013 "try again later" for a busy module, 1011 for a link that failed on our side.
 const CLOSE_BUSY = 1013
 const CLOSE_MODULE_GONE = 1011
 
 const urlHost = (host: string) => (host.includes(':') && !host.startsWith('[') ? `[${host}]` : host)
+const ignore = () => {}
 
 /** Serves the built app, `/bridge.json` and a WebSocket at `/ws` carrying the serial bytes both ways, one page at a time. */
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
-  const { serialPath, distDir, host = '127.0.0.1', port = 8787, openSerial = openSerialPort, log = () => {} } = options
+  const { serialPath, distDir, host = '127.0.0.1', port = 8787, allowedHosts = [], openSerial = openSerialPort, log = () => {} } = options
   const files = staticFiles(distDir)
-  const http: Server = createServer((request, response) => {
+  // Both set once the port is known; nothing is answered before.
+  let isOwnHost: (hostHeader: string | undefined) => boolean = () => false
+  let url = ''
+
+  const http: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    response.on('error', ignore)
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value)
+    if (!isOwnHost(request.headers.host)) {
+      log(`refused a request for ${request.headers.host ?? '(no Host)'}`)
+      response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' })
+      response.end(`This bridge does not answer to that name. Open ${url}, or start it with --allow-host NAME.\n`)
+      return
+    }
     if (new URL(request.url ?? '/', 'http://bridge').pathname === BRIDGE_INFO_PATH) {
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
       response.end(JSON.stringify({ serialPath }))
@@ -45,34 +63,39 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
     void files(request, response)
   })
-  const wss = new WebSocketServer({ noServer: true })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES })
+  wss.on('error', ignore)
   let active: WebSocket | null = null
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject)
     http.listen(port, host, () => resolve())
   })
+  http.on('error', (error) => log(`server error: ${error.message}`))
   const address = http.address()
   const boundPort = address && typeof address === 'object' ? address.port : port
+  url = `http://${urlHost(host)}:${boundPort}/`
+  isOwnHost = createHostCheck({ boundHost: host, port: boundPort, allowedNames: allowedHosts })
 
-  // Only pages the bridge itself served may drive the module: the Origin must be this server, reached
-  // under a name that points here (a loopback bind also refuses other Host names, against DNS rebinding).
-  const ownHosts = new Set([`${urlHost(host)}:${boundPort}`])
-  if (isLoopbackHost(host)) for (const name of ['localhost', '127.0.0.1', '[::1]']) ownHosts.add(`${name}:${boundPort}`)
-  const acceptsOrigin = (request: IncomingMessage) => {
+  // Only pages the bridge itself served may drive the module: reached under one of its own names
+  // (against DNS rebinding), from an Origin that is that same name.
+  const acceptsPage = (request: IncomingMessage) => {
     const hostHeader = request.headers.host?.toLowerCase()
-    if (!hostHeader || (isLoopbackHost(host) && !ownHosts.has(hostHeader))) return false
-    return request.headers.origin?.toLowerCase() === `http://${hostHeader}`
+    return isOwnHost(hostHeader) && request.headers.origin?.toLowerCase() === `http://${hostHeader}`
   }
 
   http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', ignore)
     const path = new URL(request.url ?? '/', 'http://bridge').pathname
-    if (path !== BRIDGE_WEBSOCKET_PATH || !acceptsOrigin(request)) {
-      log(`refused a WebSocket from origin ${request.headers.origin ?? '(none)'} to ${path}`)
+    if (path !== BRIDGE_WEBSOCKET_PATH || !acceptsPage(request)) {
+      log(`refused a WebSocket from origin ${request.headers.origin ?? '(none)'} for ${request.headers.host ?? '(no Host)'} to ${path}`)
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n')
       return
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
+      // Malformed frames and oversized messages end that page's socket (ws closes it with the
+      // fitting code), never the bridge.
+      ws.on('error', (error) => log(`page sent something unusable: ${error.message}`))
       if (active) {
         log('refused a second page: the module is in use')
         ws.close(CLOSE_BUSY, MODULE_IN_USE_REASON)
@@ -90,9 +113,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     const release = () => {
       if (active === ws) active = null
     }
+    // Nothing is read from the page while the serial device opens, nor while its queue is full.
+    ws.pause()
+    const forward = (bytes: Uint8Array) => {
+      if (!link!.write(bytes)) ws.pause()
+    }
     ws.on('message', (data: RawData) => {
       const bytes = toBytes(data)
-      if (link) link.write(bytes)
+      if (link) forward(bytes)
       else waiting.push(bytes)
     })
     ws.on('close', () => {
@@ -117,17 +145,20 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     link.onData((bytes) => {
       if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: true })
     })
+    link.onDrain(() => ws.resume())
     link.onClose(() => {
       if (pageGone) return
       log(`${serialPath} went away`)
       release()
       ws.close(CLOSE_MODULE_GONE, MODULE_GONE_REASON)
     })
-    for (const bytes of waiting.splice(0)) link.write(bytes)
+    let full = false
+    for (const bytes of waiting.splice(0)) full = !link.write(bytes)
+    if (!full) ws.resume()
   }
 
   return {
-    url: `http://${urlHost(host)}:${boundPort}/`,
+    url,
     port: boundPort,
     close: async () => {
       for (const client of wss.clients) client.terminate()

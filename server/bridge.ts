@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     distDir: options.distDir,
     host: options.host,
     port: options.port,
+    allowedHosts: options.allowedHosts,
     log: (line) => console.log(line),
   })
   // Signals first: whoever reads the address may stop us at once.

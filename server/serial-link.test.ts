@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs'
+import { createReadStream, existsSync, mkdtempSync, openSync, rmSync, writeSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openSerialPort } from './serial-link'
+import { openSerialPort, SERIAL_QUEUE_LIMIT } from './serial-link'
 
 // Two joined pseudo-terminals from socat: the link opens one, the test talks through the other.
 let socat: ChildProcess | null = null
@@ -41,5 +41,25 @@ describe('openSerialPort', () => {
     rmSync(device)
     await expect.poll(() => closed, { timeout: 3000 }).toBe(true)
     closeSync(fd)
+  })
+
+  it('says when its queue reaches the limit, and when it went out', async () => {
+    const { device, peer } = await joinedTerminals()
+    const link = await openSerialPort(device)
+    const chunk = new Uint8Array(4096).fill(0x4b)
+    let written = 0
+    // Nothing reads the far end yet: what the terminals do not take waits in the queue.
+    do written += chunk.length
+    while (link.write(chunk))
+    expect(written).toBeLessThanOrEqual(SERIAL_QUEUE_LIMIT + chunk.length)
+    const drained = new Promise<void>((resolve) => link.onDrain(resolve))
+    let received = 0
+    const reader = createReadStream(peer)
+      .on('data', (data) => (received += data.length))
+      .on('error', () => {})
+    await drained
+    await expect.poll(() => received, { timeout: 5000 }).toBe(written)
+    reader.destroy()
+    await link.close()
   })
 })

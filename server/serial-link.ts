@@ -3,7 +3,10 @@ import { SerialPort } from 'serialport'
 
 /** One open serial device as the bridge uses it. */
 export interface SerialLink {
-  write(bytes: Uint8Array): void
+  /** Queues bytes for the device; false once more than `SERIAL_QUEUE_LIMIT` bytes wait to go out. */
+  write(bytes: Uint8Array): boolean
+  /** The queue went out after a write that said false. */
+  onDrain(listener: () => void): void
   close(): Promise<void>
   /** Bytes from the module. */
   onData(listener: (bytes: Uint8Array) => void): void
@@ -15,11 +18,13 @@ export type OpenSerial = (path: string) => Promise<SerialLink>
 
 // How often the device's path is checked while the link is open.
 const PRESENCE_CHECK_MS = 500
+/** About 1.4 s of a 115200-baud line: the most a sender may queue before it waits. */
+export const SERIAL_QUEUE_LIMIT = 16 * 1024
 
 /** Opens a serial device at the module's line settings: 115200 baud, 8 data bits, 1 stop bit. */
 export const openSerialPort: OpenSerial = (path) =>
   new Promise((resolve, reject) => {
-    const port = new SerialPort({ path, baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', autoOpen: false })
+    const port = new SerialPort({ path, baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none', autoOpen: false, highWaterMark: SERIAL_QUEUE_LIMIT })
     port.open((error) => {
       if (error) {
         reject(error)
@@ -44,7 +49,8 @@ export const openSerialPort: OpenSerial = (path) =>
         if (port.isOpen) port.close(() => {})
       })
       resolve({
-        write: (bytes) => void port.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
+        write: (bytes) => port.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
+        onDrain: (listener) => port.on('drain', listener),
         close: () =>
           new Promise<void>((done) => {
             if (!port.isOpen) return done()

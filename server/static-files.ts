@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 
@@ -17,9 +17,11 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
-/** Serves a built single-page app: files under `root`, anything else answered with its index.html. */
+/**
+ * Serves a built single-page app: files under `root`, anything else answered with its index.html.
+ * Paths are judged after links are resolved, so a symlink never serves what lies outside `root`.
+ */
 export function staticFiles(root: string): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
-  const base = resolve(root)
   return async (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { allow: 'GET, HEAD' }).end()
@@ -32,10 +34,13 @@ export function staticFiles(root: string): (request: IncomingMessage, response: 
       response.writeHead(400).end()
       return
     }
-    // Resolved inside the root or not at all: "..", encoded or not, never leaves it.
-    const file = resolve(base, '.' + normalize(sep + path))
-    const inside = file === base || file.startsWith(base + sep)
-    const target = inside && (await isFile(file)) ? file : join(base, 'index.html')
+    const base = await realFile(resolve(root))
+    // Resolved inside the root or not at all: "..", encoded or not, never leaves it, nor does a link.
+    const target = base && ((await servable(base, resolve(base, '.' + normalize(sep + path)))) ?? (await servable(base, join(base, 'index.html'))))
+    if (!target) {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found')
+      return
+    }
     const headers: Record<string, string> = { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' }
     if (target.endsWith('index.html')) headers['cache-control'] = 'no-cache'
     response.writeHead(200, headers)
@@ -46,6 +51,20 @@ export function staticFiles(root: string): (request: IncomingMessage, response: 
     createReadStream(target)
       .on('error', () => response.destroy())
       .pipe(response)
+  }
+}
+
+/** The file's real path when that is a file inside `base` (itself a real path). */
+async function servable(base: string, file: string): Promise<string | null> {
+  const real = await realFile(file)
+  return real !== null && real.startsWith(base + sep) && (await isFile(real)) ? real : null
+}
+
+async function realFile(path: string): Promise<string | null> {
+  try {
+    return await realpath(path)
+  } catch {
+    return null
   }
 }
 

@@ -2,12 +2,14 @@ import { defineFacility } from './registry'
 
 export type WebSocketEventName = 'open' | 'message' | 'error' | 'close'
 
-/** What the link reads from any socket event; `message` is only set on some error events, `code` and `wasClean` on "close". */
+/** What the link reads from any socket event; `message` is only set on some error events, `code`, `reason` and `wasClean` on "close". */
 export interface WebSocketEventLike {
   type: string
   data?: unknown
   message?: string
   code?: number
+  /** The far side's words for closing, if it gave any. */
+  reason?: string
   wasClean?: boolean
 }
 

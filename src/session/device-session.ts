@@ -99,11 +99,13 @@ export class DeviceSession {
       if (device) await this.release(device)
       this.activeKelvra = null
       this.setState('error')
-      const error = toError(failure, 'Failed to open Kelvra device.')
+      // The far side's own reason for ending the link says more than the command that then failed.
+      const said = device?.transport.port.closeReason
+      const error = said ? new KelvraError(said, failure) : toError(failure, 'Failed to open Kelvra device.')
       this.updateStage('error', error.message)
       this.logger.error('connectWithTarget failed', error)
       this.errorListeners.notify(error)
-      throw failure
+      throw said ? error : failure
     }
   }
 
@@ -318,8 +320,9 @@ export class DeviceSession {
   private async release(device: KelvraDevice): Promise<void> {
     try {
       await device.close()
-      // A device whose open sequence never completed skips its own close; its link may still be open.
-      if (device.transport.isOpen) await device.transport.close()
+      // A device whose open sequence never completed skips its own close; its link may still be
+      // open, or half closed with the far side's close reason yet to arrive. A closed link ignores this.
+      await device.transport.close()
     } catch (error) {
       this.logger.error('connectWithTarget: failed to release device', error)
     }

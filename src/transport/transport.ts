@@ -58,6 +58,8 @@ export type TransportEventName = keyof TransportEvents
 export interface Transport {
   readonly deviceInfo: DeviceInfo
   readonly isOpen: boolean
+  /** Why the far side ended the link, when it said so (a WebSocket's close reason); cleared by `open`. */
+  readonly closeReason?: string
   /** Completes when open; does nothing when already open. */
   open(options?: TransportOpenOptions): Promise<void>
   /** Does nothing when not open. */

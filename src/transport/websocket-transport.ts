@@ -30,6 +30,9 @@ export class WebSocketTransport implements Transport {
   readonly deviceInfo: WebSocketDeviceInfo
   readonly url: string
   ws: WebSocketLike | null = null
+  closeReason: string | undefined
+  // The socket of the latest open, kept past `close` so its close reason still counts.
+  private opened: WebSocketLike | null = null
   private _isOpen = false
   private isClosing = false
   private hasEmittedDisconnect = false
@@ -72,6 +75,8 @@ export class WebSocketTransport implements Transport {
       socket.addEventListener('open', () => {
         if (settled) return
         this.ws = socket
+        this.opened = socket
+        this.closeReason = undefined
         this._isOpen = true
         this.isClosing = false
         this.hasEmittedDisconnect = false
@@ -86,6 +91,11 @@ export class WebSocketTransport implements Transport {
         // A close before "open" without an error first would otherwise leave `open` waiting forever.
         if (!settled) settle(new KelvraTransportError('WebSocket connection error: Unknown error'))
         else this.handleClose(socket, event)
+      })
+      // Only the far side puts a reason in a close frame (this link never does): a bridge turning a
+      // page away says why ("Module in use by another page."), also when a close of ours was under way.
+      socket.addEventListener('close', (event) => {
+        if (socket === this.opened && event.reason) this.closeReason = event.reason
       })
       socket.addEventListener('message', (event) => this.handleMessage(socket, event))
     })

@@ -4,6 +4,7 @@ import { releaseSettings } from '../settings/build-config'
 import { alert, confirm } from '../ui'
 import { saveAppSettingsNow } from './app-settings-save'
 import { useBundleDownloadProgress } from './bundle-download-progress'
+import { useUpdateCheckGate } from './update-check-gate'
 import { UpdateChecker } from './update-checker'
 import { UpdateDialogs } from './update-dialogs'
 
@@ -12,7 +13,7 @@ export function appUpdateDialogs(): UpdateDialogs {
   return new UpdateDialogs({ alert, confirm })
 }
 
-/** An update checker of its own (each user has one) over the app's settings, this build's release settings and the platform. */
+/** An update checker of its own (each user has one, all sharing the app's one running check) over the app's settings, this build's release settings and the platform. */
 export function createUpdateChecker(pinia?: Pinia): UpdateChecker {
   const settings = useAppSettings(pinia)
   return new UpdateChecker({
@@ -21,5 +22,6 @@ export function createUpdateChecker(pinia?: Pinia): UpdateChecker {
     progress: useBundleDownloadProgress(pinia),
     release: releaseSettings,
     saveSettings: () => saveAppSettingsNow(settings),
+    gate: useUpdateCheckGate(pinia),
   })
 }

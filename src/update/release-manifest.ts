@@ -87,7 +87,7 @@ export async function fetchReleaseManifest(url: string, http: HttpFacility, log:
   }
 }
 
-/** A checksum that is present and not blank. */
+/** A checksum the bundle can be verified with: a SHA-256, 64 hexadecimal digits. Anything else counts as none. */
 export function hasChecksum(bundle: BundleRelease): bundle is BundleRelease & { checksum: string } {
-  return typeof bundle.checksum === 'string' && bundle.checksum.trim() !== ''
+  return typeof bundle.checksum === 'string' && /^[0-9a-f]{64}$/i.test(bundle.checksum)
 }

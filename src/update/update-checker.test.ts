@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BUNDLE_URL, CHECKSUM, manifest, RELEASE, settle, updateHarness, type HarnessOptions } from './__fixtures__/update-harness'
-import { NO_CHECKSUM_MESSAGE } from './update-dialogs'
+import { INSECURE_RELEASE_PAGE_MESSAGE, NO_CHECKSUM_MESSAGE } from './update-dialogs'
 import { manifestAddress } from './update-source'
 
 afterEach(() => vi.restoreAllMocks())
@@ -43,14 +43,25 @@ describe('checkForUpdates', () => {
     ])
   })
 
-  it('refuses a second check while its own runs, and runs again afterwards', async () => {
-    const { checker, platform } = withManifest(manifest({ version: '1.1.1' }))
-    const first = checker.checkForUpdates(true)
-    expect(checker.isChecking).toBe(true)
-    await checker.checkForUpdates(true)
-    await first
-    expect(checker.isChecking).toBe(false)
-    expect(platform.http.requests).toHaveLength(1)
+  it('a second request, from any checker, joins the running check: one prompt, one download', async () => {
+    const { checker: startup, newChecker, dialogs, platform } = withManifest(manifest({ version: '1.2.0' }))
+    const settingsScreen = newChecker()
+    void startup.checkForUpdates()
+    expect(settingsScreen.isChecking).toBe(true)
+    void settingsScreen.checkForUpdates(true)
+    // Confirmed, downloaded and switched to: the switch reloads the app, so the check never ends here.
+    await settle()
+    expect(dialogs.titles).toEqual(['Update Available'])
+    expect(platform.liveUpdater.downloads).toHaveLength(1)
+    expect(platform.http.requests.filter((request) => request.url === RELEASE.releaseManifestUrl)).toHaveLength(1)
+  })
+
+  it('a manual request joining a quiet automatic check still says "Up to Date", once; a later check runs anew', async () => {
+    const { checker, newChecker, dialogs, platform } = withManifest(manifest({ version: '1.1.1' }))
+    const automatic = checker.checkForUpdates()
+    await newChecker().checkForUpdates(true)
+    await automatic
+    expect(dialogs.titles).toEqual(['Up to Date'])
     await checker.checkForUpdates(true)
     expect(platform.http.requests).toHaveLength(2)
   })
@@ -135,6 +146,9 @@ describe('checkForUpdates', () => {
   it.each([
     ['no checksum', manifest({ version: '1.2.0', checksum: null }), NO_CHECKSUM_MESSAGE],
     ['a blank checksum', manifest({ version: '1.2.0', checksum: ' ' }), NO_CHECKSUM_MESSAGE],
+    ['a short checksum', manifest({ version: '1.2.0', checksum: 'a'.repeat(63) }), NO_CHECKSUM_MESSAGE],
+    ['a checksum with a letter past f', manifest({ version: '1.2.0', checksum: `${'a'.repeat(63)}g` }), NO_CHECKSUM_MESSAGE],
+    ['a checksum in blanks', manifest({ version: '1.2.0', checksum: ` ${CHECKSUM}` }), NO_CHECKSUM_MESSAGE],
     ['a plain-http bundle address', manifest({ version: '1.2.0', url: 'http://downloads.example.invalid/b.zip' }), 'The update address is not a secure (https) address; the update was not installed.'],
   ])('a due bundle with %s is neither offered nor downloaded', async (_case, served, message) => {
     for (const manual of [false, true]) {
@@ -174,10 +188,24 @@ describe('checkForUpdates', () => {
     expect(platform.systemBrowser.opened).toEqual([opened])
   })
 
-  it('a release page that is not a web address is not opened', async () => {
-    const { checker, platform } = withManifest(manifest({ versionCode: 11, releasePageUrl: 'javascript:alert(1)' }))
-    await checker.checkForUpdates()
-    expect(platform.systemBrowser.opened).toEqual([])
+  it.each(['javascript:alert(1)', 'http://github.com/kelvra/kelvra-live/releases/tag/v1.11.0'])(
+    'a release page %s is refused like a plain-http bundle: not offered, not opened',
+    async (releasePageUrl) => {
+      const { checker, dialogs, platform } = withManifest(manifest({ versionCode: 11, releasePageUrl }))
+      await checker.checkForUpdates()
+      expect(dialogs.shown).toEqual([{ title: 'Update Failed', message: INSECURE_RELEASE_PAGE_MESSAGE }])
+      expect(platform.systemBrowser.opened).toEqual([])
+    },
+  )
+
+  it('an older bundle offered (a changed checksum counts as new) says it is older than the running one', async () => {
+    const installed = { sourceKey: 'latest', version: '1.5.0', checksum: 'b'.repeat(64) }
+    const { checker, dialogs } = withManifest(manifest({ version: '0.0.1' }), { installed, current: { id: 'bundle-7', version: '1.5.0' } })
+    dialogs.answers = [false]
+    await checker.checkForUpdates(true)
+    expect(dialogs.shown[0]!.message).toBe(
+      'Version 0.0.1 is available.\nIt is older than the running version 1.5.0.\n\nLatest\nApp will reload.',
+    )
   })
 
   it('notes that cannot be fetched leave the prompt without them; "Later" opens nothing', async () => {

@@ -1,16 +1,17 @@
-import { shallowRef } from 'vue'
 import { getPlatform, type PlatformFacilities } from '../platform'
 import type { InstalledBundleInfo, UpdateSource } from '../settings'
 import type { ReleaseSettings } from '../settings/release-settings'
 import { isAllowedUpdateAddress } from './address-policy'
 import type { BundleDownloadProgressControl } from './bundle-download-progress'
 import { downloadAndApplyBundle } from './download-and-apply'
-import { INSECURE_BUNDLE_MESSAGE, NO_CHECKSUM_MESSAGE, type UpdateDialogs } from './update-dialogs'
+import { INSECURE_BUNDLE_MESSAGE, INSECURE_RELEASE_PAGE_MESSAGE, NO_CHECKSUM_MESSAGE, type UpdateDialogs } from './update-dialogs'
+import { useUpdateCheckGate, type UpdateCheckGate } from './update-check-gate'
 import { decideUpdate } from './update-decision'
 import { composeUpdateMessage } from './update-message'
 import { hasChecksum, type ReleaseManifest } from './release-manifest'
 import { fetchReleaseNotes } from './release-notes'
 import { openReleasePage } from './release-page'
+import { compareVersions } from './version-compare'
 import { manifestAddress, releasePageAddress, updateSourceKey, updateSourceLabel } from './update-source'
 import { consoleUpdateLog, type UpdateLog } from './update-log'
 
@@ -32,25 +33,28 @@ export interface UpdateCheckerOptions {
   saveSettings: () => Promise<void>
   platform?: UpdateFacilities
   log?: UpdateLog
+  /** The app's one running check; the active Pinia's unless given. */
+  gate?: UpdateCheckGate
 }
 
 function messageOf(error: unknown): string | undefined {
   return error instanceof Error && error.message !== '' ? error.message : undefined
 }
 
-/** `UpdateChecker`: one user's update checks; a second check while its own runs returns at once. */
+/** `UpdateChecker`: one user's update checks. A request while any check of the app runs joins that check. */
 export class UpdateChecker {
-  private readonly checking = shallowRef(false)
   private readonly platform: UpdateFacilities
   private readonly log: UpdateLog
+  private readonly gate: UpdateCheckGate
 
   constructor(private readonly options: UpdateCheckerOptions) {
     this.platform = options.platform ?? getPlatform()
     this.log = options.log ?? consoleUpdateLog
+    this.gate = options.gate ?? useUpdateCheckGate()
   }
 
   get isChecking(): boolean {
-    return this.checking.value
+    return this.gate.isChecking
   }
 
   async checkForUpdates(manual = false): Promise<void> {
@@ -59,26 +63,25 @@ export class UpdateChecker {
       if (manual) await dialogs.checkUnavailable()
       return
     }
-    if (this.checking.value) return
-    this.checking.value = true
-    try {
-      await this.check(manual)
-    } catch (error) {
-      // Unexpected failures (no app information, an unusable repository address) end the check with their message.
-      this.log.warn('update check error', { error: messageOf(error) ?? String(error) })
-      await dialogs.updateFailed(messageOf(error))
-    } finally {
-      this.checking.value = false
-    }
+    if (this.gate.isChecking) this.log.info('update check already running: joining it', { manual })
+    await this.gate.run(manual, async (isManual) => {
+      try {
+        await this.check(isManual)
+      } catch (error) {
+        // Unexpected failures (no app information, an unusable repository address) end the check with their message.
+        this.log.warn('update check error', { error: messageOf(error) ?? String(error) })
+        await dialogs.updateFailed(messageOf(error))
+      }
+    })
   }
 
-  private async check(manual: boolean): Promise<void> {
+  private async check(isManual: () => boolean): Promise<void> {
     const { settings, dialogs, release } = this.options
     const source = settings.updateSource
     const sourceKey = updateSourceKey(source)
     const sourceLabel = updateSourceLabel(source)
     const manifestUrl = manifestAddress(source, release)
-    this.log.info('checking for updates', { manifestUrl, manual, source: sourceLabel })
+    this.log.info('checking for updates', { manifestUrl, manual: isManual(), source: sourceLabel })
 
     const installed = settings.installedBundle
     const decision = await decideUpdate(
@@ -105,15 +108,21 @@ export class UpdateChecker {
       return
     }
     if (decision.kind === 'bundle_update') {
-      await this.offerBundle(decision.manifest, sourceKey, sourceLabel, source.kind === 'latest')
+      await this.offerBundle(decision.manifest, decision.currentVersion, sourceKey, sourceLabel, source.kind === 'latest')
       return
     }
     this.log.info('no update needed')
-    if (manual) await dialogs.upToDate()
+    if (isManual()) await dialogs.upToDate()
   }
 
   private async promptNativeUpdate(manifest: ReleaseManifest): Promise<void> {
     const { native } = manifest
+    // The page the user is sent to is as much the manifest's word as a bundle address: the same rule.
+    if (native.releasePageUrl !== undefined && !isAllowedUpdateAddress(native.releasePageUrl)) {
+      this.log.warn('release page refused: only https or loopback http', { url: native.releasePageUrl })
+      await this.options.dialogs.updateFailed(INSECURE_RELEASE_PAGE_MESSAGE)
+      return
+    }
     this.log.info('prompting native update', { versionName: native.versionName, versionCode: native.versionCode })
     const notes = await fetchReleaseNotes(native.versionName, this.options.release, this.platform.http, this.log)
     const message = composeUpdateMessage(native.versionName, notes?.body, 'Download the new APK from GitHub Releases.')
@@ -124,12 +133,12 @@ export class UpdateChecker {
     await openReleasePage(releasePageAddress(this.options.release.releaseRepo, native.releasePageUrl), this.platform.systemBrowser, this.log)
   }
 
-  private async offerBundle(manifest: ReleaseManifest, sourceKey: string, sourceLabel: string, withNotes: boolean): Promise<void> {
+  private async offerBundle(manifest: ReleaseManifest, currentVersion: string, sourceKey: string, sourceLabel: string, withNotes: boolean): Promise<void> {
     const { settings, dialogs, progress } = this.options
     const { bundle } = manifest
     // Downloaded code runs inside the app: only a verifiable bundle from a secure address is offered.
     if (!hasChecksum(bundle)) {
-      this.log.warn('bundle update refused: the manifest gives no checksum', { version: bundle.version })
+      this.log.warn('bundle update refused: the manifest gives no SHA-256 checksum', { version: bundle.version })
       await dialogs.updateFailed(NO_CHECKSUM_MESSAGE)
       return
     }
@@ -140,7 +149,9 @@ export class UpdateChecker {
     }
     this.log.info('prompting bundle update', { version: bundle.version, url: bundle.url, source: sourceLabel })
     const notes = withNotes ? await fetchReleaseNotes(bundle.version, this.options.release, this.platform.http, this.log) : null
-    const message = composeUpdateMessage(bundle.version, notes?.body, `${sourceLabel}\nApp will reload.`)
+    // A changed source or checksum can offer an older bundle; the user should know before going back.
+    const olderThan = compareVersions(bundle.version, currentVersion) < 0 ? currentVersion : undefined
+    const message = composeUpdateMessage(bundle.version, notes?.body, `${sourceLabel}\nApp will reload.`, olderThan)
     if (!(await dialogs.bundleUpdateAvailable(message))) {
       this.log.info('bundle update dismissed')
       return

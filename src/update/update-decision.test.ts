@@ -9,6 +9,9 @@ import { manifestAddress, updateSourceKey } from './update-source'
 const latest: UpdateSource = { kind: 'latest' }
 const demo: UpdateSource = { kind: 'release', channel: 'demo' }
 const downloaded = (version: string): LiveBundle => ({ id: 'bundle-7', version })
+// Two SHA-256 checksums as hexadecimal text.
+const c1 = '1c'.repeat(32)
+const c2 = '2c'.repeat(32)
 
 describe('update decision', () => {
   it.each<[string, ReturnType<typeof manifest>, UpdateSource, LiveBundle, InstalledBundleInfo | null, string]>([
@@ -23,14 +26,15 @@ describe('update decision', () => {
       manifest({ version: '1.1.5' }),
       latest,
       downloaded('2.0.0'),
-      { sourceKey: 'release:demo', version: '2.0.0', checksum: 'c1' },
+      { sourceKey: 'release:demo', version: '2.0.0', checksum: c1 },
       'bundle_update',
     ],
-    ['same version and source, checksum changed -> bundle_update', manifest({ version: '1.2.0', checksum: 'c2' }), latest, downloaded('1.2.0'), { sourceKey: 'latest', version: '1.2.0', checksum: 'c1' }, 'bundle_update'],
-    ['same version and source, no installed checksum -> up_to_date', manifest({ version: '1.2.0', checksum: 'c2' }), latest, downloaded('1.2.0'), { sourceKey: 'latest', version: '1.2.0' }, 'up_to_date'],
-    ['same version and source, no manifest checksum -> up_to_date', manifest({ version: '1.2.0', checksum: null }), latest, downloaded('1.2.0'), { sourceKey: 'latest', version: '1.2.0', checksum: 'c1' }, 'up_to_date'],
-    ['the same channel bundle again -> up_to_date', manifest({ version: '2.0.0', checksum: 'c1' }), demo, downloaded('2.0.0'), { sourceKey: 'release:demo', version: '2.0.0', checksum: 'c1' }, 'up_to_date'],
-    ['a stale record while the built-in bundle runs -> up_to_date', manifest({ version: '1.1.1', checksum: 'c2' }), latest, BUILTIN_LIVE_BUNDLE, { sourceKey: 'release:demo', version: '2.0.0', checksum: 'c1' }, 'up_to_date'],
+    ['same version and source, checksum changed -> bundle_update', manifest({ version: '1.2.0', checksum: c2 }), latest, downloaded('1.2.0'), { sourceKey: 'latest', version: '1.2.0', checksum: c1 }, 'bundle_update'],
+    ['same version and source, no installed checksum -> up_to_date', manifest({ version: '1.2.0', checksum: c2 }), latest, downloaded('1.2.0'), { sourceKey: 'latest', version: '1.2.0' }, 'up_to_date'],
+    ['same version and source, a manifest checksum that is no SHA-256 -> up_to_date', manifest({ version: '1.2.0', checksum: 'c2' }), latest, downloaded('1.2.0'), { sourceKey: 'latest', version: '1.2.0', checksum: c1 }, 'up_to_date'],
+    ['same version and source, no manifest checksum -> up_to_date', manifest({ version: '1.2.0', checksum: null }), latest, downloaded('1.2.0'), { sourceKey: 'latest', version: '1.2.0', checksum: c1 }, 'up_to_date'],
+    ['the same channel bundle again -> up_to_date', manifest({ version: '2.0.0', checksum: c1 }), demo, downloaded('2.0.0'), { sourceKey: 'release:demo', version: '2.0.0', checksum: c1 }, 'up_to_date'],
+    ['a stale record while the built-in bundle runs -> up_to_date', manifest({ version: '1.1.1', checksum: c2 }), latest, BUILTIN_LIVE_BUNDLE, { sourceKey: 'release:demo', version: '2.0.0', checksum: c1 }, 'up_to_date'],
   ])('%s', async (_case, served, source, current, installed, kind) => {
     const { platform } = updateHarness({ current })
     const manifestUrl = manifestAddress(source, RELEASE)

@@ -6,7 +6,7 @@ import { isNewerVersion } from './version-compare'
 export type UpdateDecision =
   | { kind: 'fetch_failed' }
   | { kind: 'native_update'; manifest: ReleaseManifest; isBuiltin: boolean }
-  | { kind: 'bundle_update'; manifest: ReleaseManifest; isBuiltin: boolean }
+  | { kind: 'bundle_update'; manifest: ReleaseManifest; isBuiltin: boolean; currentVersion: string }
   | { kind: 'up_to_date'; isBuiltin: boolean }
 
 export interface UpdateDecisionInput {
@@ -83,7 +83,7 @@ export async function decideUpdate(input: UpdateDecisionInput, facilities: Updat
       installedSourceKey: effectiveSourceKey ?? null,
       targetSourceKey: input.targetSourceKey,
     })
-    return { kind: 'bundle_update', manifest, isBuiltin }
+    return { kind: 'bundle_update', manifest, isBuiltin, currentVersion }
   }
   log.info('decision: up_to_date', { currentVersion, releaseVersion: manifest.bundle.version })
   return { kind: 'up_to_date', isBuiltin }

@@ -7,6 +7,7 @@ export interface UpdateDialogService {
 
 export const NO_CHECKSUM_MESSAGE = 'The update has no checksum and was not installed.'
 export const INSECURE_BUNDLE_MESSAGE = 'The update address is not a secure (https) address; the update was not installed.'
+export const INSECURE_RELEASE_PAGE_MESSAGE = 'The release page is not a secure (https) address; the update was not offered.'
 export const DOWNLOAD_FAILED_MESSAGE = 'Could not download the update.'
 
 /** Every alert and confirmation of the update flows, with their fixed texts. */

@@ -73,6 +73,8 @@ export function useSettingsUpdates(options: SettingsUpdatesOptions = {}) {
   }
 
   async function applyChannel(): Promise<void> {
+    // Enter in the channel field follows the apply button, which is disabled while a check runs.
+    if (checker.isChecking) return
     if (!isValidReleaseChannel(channelText.value)) {
       await dialogs.invalidChannel()
       return

@@ -20,6 +20,10 @@ describe('content security policy', () => {
     expect(policy).not.toContain('unsafe-inline')
   })
 
+  it.each(['base-uri', 'object-src', 'form-action'])('allows no %s at all', (name) => {
+    expect(directive(contentSecurityPolicy([]), name)).toEqual(["'none'"])
+  })
+
   it('reads the drawer library style text from the installed package', () => {
     expect(vaulInjectedStyle()).toMatch(/^\[data-vaul-drawer\]\{/)
   })

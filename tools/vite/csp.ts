@@ -22,6 +22,11 @@ export function contentSecurityPolicy(connectOrigins: readonly string[], styleHa
     'img-src': ["'self'", 'data:', 'blob:'],
     'style-src': ["'self'", ...styleHashes.map((hash) => `'${hash}'`)],
     'worker-src': ["'self'", 'blob:'],
+    // base-uri and form-action do not fall back to default-src, and no plugin content is wanted even
+    // from 'self': an injected <base>, <object> or <form> gets nowhere.
+    'base-uri': ["'none'"],
+    'object-src': ["'none'"],
+    'form-action': ["'none'"],
   }
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)

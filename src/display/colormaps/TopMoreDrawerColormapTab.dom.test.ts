@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { resetPlatform, setPlatform } from '../../platform'
+import { FakePreferences } from '../../platform/fakes/preferences'
 import { useLiveSettings } from '../../settings'
 import { allByRole, getByRole, queryByRole } from '../__fixtures__/accessible-queries'
 import { useColormapStore } from './colormap-store'
@@ -42,6 +44,7 @@ afterEach(() => {
   wrapper = null
   document.body.replaceChildren()
   vi.restoreAllMocks()
+  resetPlatform()
 })
 
 describe('TopMoreDrawerColormapTab', () => {
@@ -120,6 +123,18 @@ describe('TopMoreDrawerColormapTab', () => {
     expect(lines[0]).toMatch(reason)
     expect(colormaps.userColormaps).toEqual([])
     expect(getColormapRegistry().has('sunset')).toBe(false)
+    expect(rowNames('Color palettes')).toEqual(['Ironbow', 'Rainbow 2'])
+  })
+
+  it('says so when the palettes cannot be saved, and lists nothing of that file', async () => {
+    const preferences = new FakePreferences()
+    preferences.maxValueChars = 100
+    setPlatform({ preferences })
+    const { colormaps } = mountPage()
+    chooseFile('mine.json', file([GOOD]))
+    await vi.waitFor(() => expect(queryByRole('status')).not.toBeNull())
+    expect(getByRole('status').textContent).toBe('Could not save palettes: storage is full.')
+    expect(colormaps.userColormaps).toEqual([])
     expect(rowNames('Color palettes')).toEqual(['Ironbow', 'Rainbow 2'])
   })
 

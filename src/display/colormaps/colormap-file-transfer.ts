@@ -1,4 +1,4 @@
-import type { ColormapImportResult } from './types'
+import { ColormapSaveError, type ColormapImportResult } from './types'
 
 /** The file a palette export is saved as. */
 export const COLORMAP_EXPORT_FILE_NAME = 'kelvra-palettes.json'
@@ -18,6 +18,8 @@ export function describeImport(result: ColormapImportResult): ColormapImportRepo
 }
 
 export function describeImportFailure(fileName: string, error: unknown): ColormapImportReport {
+  // The file was fine but could not be kept: that is the whole story ("... storage is full.").
+  if (error instanceof ColormapSaveError) return { ok: false, summary: error.message, errors: [] }
   const reason = error instanceof Error ? error.message : String(error)
   return { ok: false, summary: `Could not import ${fileName}: nothing was added.`, errors: [reason] }
 }

@@ -46,7 +46,8 @@ describe('parseColormapFile', () => {
     expect(imported).toHaveLength(1)
     expect(Object.getPrototypeOf(entry)).toBe(Object.prototype)
     expect(Object.keys(entry)).not.toContain('constructor')
-    expect(Object.getPrototypeOf(entry.note)).toBe(Object.prototype)
+    const parsed = parseColormapFile(text).colormaps[0] as Record<string, unknown>
+    expect(Object.getPrototypeOf(parsed.note)).toBe(Object.prototype)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 })
@@ -69,7 +70,9 @@ describe('importColormaps', () => {
       '(unknown): colormap entry must be an object',
     ])
     expect(result.imported.map((d) => [d.id, d.source])).toEqual([['good', 'imported']])
-    expect(registry.get('good')).toMatchObject({ source: 'imported', tags: ['mine'], extra: 5 })
+    // Only the schema's members are kept: an unknown one could be of any size.
+    expect(registry.get('good')).toMatchObject({ source: 'imported', tags: ['mine'] })
+    expect(registry.get('good')).not.toHaveProperty('extra')
     expect(registry.has('short')).toBe(false)
   })
 
@@ -97,14 +100,14 @@ describe('exportColormaps', () => {
     expect(idsIn(exportColormaps(['table', 'nope', 'ironbow'], registry))).toEqual(['table', 'ironbow'])
   })
 
-  it('round-trips through a file: tables as plain lists, absent fields left out, two-space indent', () => {
+  it('round-trips through a file: tables as plain lists, absent and unknown fields left out, two-space indent', () => {
     const registry = fresh()
     importColormaps(fileOf([lutEntry, { id: 's', name: 'S', version: 1, stops, keep: { deep: [1] } }]), registry)
     const text = exportColormaps(undefined, registry)
     expect(text.startsWith(`{\n  "schema": "${COLORMAP_FILE_SCHEMA}",\n  "colormaps": [\n    {\n      "id": "table"`)).toBe(true)
     const [table, s] = JSON.parse(text).colormaps
     expect(table).toEqual({ ...lutEntry, source: 'imported' })
-    expect(s).toEqual({ id: 's', name: 'S', version: 1, stops, keep: { deep: [1] }, source: 'imported' })
+    expect(s).toEqual({ id: 's', name: 'S', version: 1, stops, source: 'imported' })
     expect(JSON.parse(serializeColormapFile(importColormaps(text, fresh()).imported))).toEqual(JSON.parse(text))
   })
 })

@@ -1,4 +1,4 @@
-import { isSafeKey, normalizeColormap, validateColormap } from './definition'
+import { isSafeKey, normalizeColormap, schemaMembers, validateColormap } from './definition'
 import { getColormapRegistry, type ColormapRegistry } from './registry'
 import { ColormapError, type ColormapDefinition, type ColormapImportResult, type ColormapInput } from './types'
 
@@ -62,8 +62,11 @@ export function serializeColormapFile(definitions: readonly ColormapDefinition[]
   return JSON.stringify({ schema: COLORMAP_FILE_SCHEMA, colormaps: definitions.map(toFileEntry) }, null, 2)
 }
 
-/** Registers every valid entry as "imported"; each invalid one becomes a line "<id>: <errors>". */
-export function importColormaps(text: string, registry: ColormapRegistry = getColormapRegistry()): ColormapImportResult {
+/**
+ * The file's valid entries as "imported" definitions (the schema's members only), registered
+ * nowhere yet; each invalid one becomes a line "<id>: <errors>".
+ */
+export function readColormapImport(text: string): ColormapImportResult {
   const { colormaps } = parseColormapFile(text)
   const result: ColormapImportResult = { imported: [], errors: [] }
   for (const entry of colormaps) {
@@ -71,15 +74,21 @@ export function importColormaps(text: string, registry: ColormapRegistry = getCo
       result.errors.push('(unknown): colormap entry must be an object')
       continue
     }
-    const normalized = normalizeColormap(entry as ColormapInput)
+    const normalized = normalizeColormap({ ...schemaMembers(entry as ColormapInput), source: 'imported' })
     const { ok, errors } = validateColormap(normalized)
     if (!ok) {
       result.errors.push(`${normalized.id || '(unknown)'}: ${errors.join(', ')}`)
       continue
     }
-    result.imported.push(registry.register({ ...normalized, source: 'imported' }))
+    result.imported.push(normalized)
   }
   return result
+}
+
+/** Registers every valid entry as "imported"; each invalid one becomes a line "<id>: <errors>". */
+export function importColormaps(text: string, registry: ColormapRegistry = getColormapRegistry()): ColormapImportResult {
+  const { imported, errors } = readColormapImport(text)
+  return { imported: imported.map((definition) => registry.register(definition)), errors }
 }
 
 /** The named colormaps in the order given, or, without ids, every one that is not a builtin. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetPlatform, setPlatform } from '../../platform'
 import { FakePreferences } from '../../platform/fakes/preferences'
 import { createPersistedPinia } from '../../settings/__fixtures__/persisted-pinia'
 import { COLORMAP_FILE_SCHEMA } from './colormap-file'
@@ -23,13 +24,33 @@ const hottest = (id: string) => {
 
 let preferences: FakePreferences
 
+/** A fresh app over the preferences: the store's persistence and its own saves both write there. */
+function startApp(over: FakePreferences): void {
+  setPlatform({ preferences: over })
+  createPersistedPinia()
+}
+
+/** The palettes a restarted app has. */
+async function afterRestart(): Promise<string[]> {
+  resetColormapRegistry()
+  startApp(preferences)
+  const restarted = useColormapStore()
+  await restarted.restored
+  return ids(restarted.userColormaps)
+}
+
+const fileOf = (colormaps: unknown[]) => JSON.stringify({ schema: COLORMAP_FILE_SCHEMA, colormaps })
+
 beforeEach(() => {
   resetColormapRegistry()
   preferences = new FakePreferences()
-  createPersistedPinia(preferences)
+  startApp(preferences)
 })
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  resetPlatform()
+})
 
 describe('upsertColormap', () => {
   it('stores a "builtin" as the user\'s own, replaces an id in place and the next frame uses the new table', () => {
@@ -104,13 +125,10 @@ describe('setUserColormaps', () => {
 })
 
 describe('importFromJson and exportToJson', () => {
-  it('imports the valid entries as "imported", reports the others, and exports only non-builtins', () => {
+  it('imports the valid entries as "imported", reports the others, and exports only non-builtins', async () => {
     const store = useColormapStore()
-    const text = JSON.stringify({
-      schema: COLORMAP_FILE_SCHEMA,
-      colormaps: [mine('warm', { source: 'user' }), { id: '', name: 'No id', version: 1 }],
-    })
-    const result = store.importFromJson(text)
+    const text = fileOf([mine('warm', { source: 'user' }), { id: '', name: 'No id', version: 1 }])
+    const result = await store.importFromJson(text)
     expect(result.errors).toEqual(['(unknown): id is required, either stops or lut is required'])
     expect(store.userColormaps.map((d) => [d.id, d.source])).toEqual([['warm', 'imported']])
     expect(JSON.parse(store.exportToJson()).colormaps.map((c: { id: string; source: string }) => [c.id, c.source])).toEqual([
@@ -122,13 +140,13 @@ describe('importFromJson and exportToJson', () => {
     const store = useColormapStore()
     await store.restored
     const register = vi.spyOn(ColormapRegistry.prototype, 'register')
-    const text = JSON.stringify({ schema: COLORMAP_FILE_SCHEMA, colormaps: Array.from({ length: 8000 }, (_, i) => mine(`p${i}`)) })
-    expect(() => store.importFromJson(text)).toThrow('Colormap file holds 8000 colormaps; at most 256 can be imported at once')
+    const text = fileOf(Array.from({ length: 8000 }, (_, i) => mine(`p${i}`)))
+    await expect(store.importFromJson(text)).rejects.toThrow('Colormap file holds 8000 colormaps; at most 256 can be imported at once')
     await drain()
     expect([store.userColormaps.length, register.mock.calls.length, preferences.writes.length]).toEqual([0, 0, 0])
   })
 
-  it('imports 256 palettes in one change: one save, each palette registered once', async () => {
+  it('imports 256 palettes in one change, saved before they are kept, each registered once', async () => {
     const store = useColormapStore()
     await store.restored
     store.upsertColormap(mine('p0', { name: 'Old' }))
@@ -136,10 +154,12 @@ describe('importFromJson and exportToJson', () => {
     const register = vi.spyOn(ColormapRegistry.prototype, 'register')
     const changes = vi.fn()
     store.$subscribe(changes, { flush: 'sync' })
-    const text = JSON.stringify({ schema: COLORMAP_FILE_SCHEMA, colormaps: Array.from({ length: 256 }, (_, i) => mine(`p${i}`)) })
-    expect(store.importFromJson(text).imported).toHaveLength(256)
+    const text = fileOf(Array.from({ length: 256 }, (_, i) => mine(`p${i}`)))
+    expect((await store.importFromJson(text)).imported).toHaveLength(256)
     await drain()
-    expect([changes.mock.calls.length, register.mock.calls.length, preferences.writes.length]).toEqual([1, 256, 2])
+    // Saved by the import itself, then by the persistence after the change: the same text twice.
+    expect([changes.mock.calls.length, register.mock.calls.length, preferences.writes.length]).toEqual([1, 256, 3])
+    expect(preferences.writes[1].value).toBe(preferences.writes[2].value)
     expect(store.userColormaps.map((d) => [d.id, d.name, d.source]).slice(0, 2)).toEqual([
       ['p0', 'Mine p0', 'imported'],
       ['p1', 'Mine p1', 'imported'],
@@ -147,10 +167,41 @@ describe('importFromJson and exportToJson', () => {
     expect((preferences.stored('colormap') as { userColormaps: unknown[] }).userColormaps).toHaveLength(256)
   })
 
-  it('passes a failed import on and changes nothing', () => {
+  it('passes a failed import on and changes nothing', async () => {
     const store = useColormapStore()
-    expect(() => store.importFromJson('{"schema":"kelvra.colormap.v1","colormaps":"x"}')).toThrow('Invalid colormap payload')
+    await expect(store.importFromJson('{"schema":"kelvra.colormap.v1","colormaps":"x"}')).rejects.toThrow('Invalid colormap payload')
     expect(store.userColormaps).toEqual([])
+  })
+
+  it("keeps only the schema's members, so big unknown ones take no storage", async () => {
+    // About what a browser's localStorage holds for one site.
+    preferences.maxValueChars = 5_000_000
+    const store = useColormapStore()
+    const bulky = (id: string) => mine(id, { blob: 'x'.repeat(3_500_000), stops: [{ position: 0, color: [0, 0, 0], note: 'x'.repeat(100) }, { position: 1, color: [9, 9, 9] }] })
+    for (const entry of [bulky('a'), bulky('b'), mine('small')]) expect((await store.importFromJson(fileOf([entry]))).imported).toHaveLength(1)
+    expect(Object.keys(store.userColormaps[0]).sort()).toEqual(['id', 'name', 'source', 'stops', 'version'])
+    expect(store.userColormaps[0].stops![0]).toEqual({ position: 0, color: [0, 0, 0] })
+    expect(await afterRestart()).toEqual(['a', 'b', 'small'])
+  })
+
+  it('a save that fails says so and keeps, registers and reports nothing of that file', async () => {
+    const store = useColormapStore()
+    await store.importFromJson(fileOf([mine('kept')]))
+    await drain()
+    preferences.maxValueChars = 4000
+    const text = fileOf(Array.from({ length: 3 }, (_, i) => lutEntry(`table${i}`)))
+    await expect(store.importFromJson(text)).rejects.toMatchObject({ name: 'ColormapSaveError', message: 'Could not save palettes: storage is full.' })
+    await drain()
+    expect(ids(store.userColormaps)).toEqual(['kept'])
+    expect(getColormapRegistry().has('table0')).toBe(false)
+    expect(await afterRestart()).toEqual(['kept'])
+  })
+
+  it('imports one file after the other when two are chosen at once', async () => {
+    const store = useColormapStore()
+    const both = await Promise.all([store.importFromJson(fileOf([mine('a')])), store.importFromJson(fileOf([mine('b')]))])
+    expect(both.map((result) => ids(result.imported))).toEqual([['a'], ['b']])
+    expect(await afterRestart()).toEqual(['a', 'b'])
   })
 })
 
@@ -176,7 +227,7 @@ describe('persistence', () => {
     await drain()
 
     resetColormapRegistry()
-    createPersistedPinia(preferences)
+    startApp(preferences)
     const writesBefore = preferences.writes.length
     const restarted = useColormapStore()
     await restarted.restored
@@ -213,7 +264,7 @@ describe('persistence', () => {
     ['keeps the defaults with a warning when the stored member is not a list', { userColormaps: { 0: mine('ok') } }, [], 1],
   ])('%s', async (_case, entry, expected, warnings) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    createPersistedPinia(new FakePreferences({ colormap: JSON.stringify(entry) }))
+    startApp(new FakePreferences({ colormap: JSON.stringify(entry) }))
     const store = useColormapStore()
     await store.restored
     expect(store.userColormaps.map((d) => [d.id, d.source])).toEqual(expected)

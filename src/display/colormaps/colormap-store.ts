@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
-import { exportColormaps, importColormaps } from './colormap-file'
+import { exportColormaps, readColormapImport } from './colormap-file'
+import { COLORMAP_STORE_ID, saveUserColormapsNow } from './colormap-save'
 import { getColormapRegistry } from './registry'
 import { ColormapError, type ColormapDefinition, type ColormapImportResult, type ColormapInput } from './types'
 import {
@@ -17,7 +18,7 @@ import {
  * `userColormaps` as a whole, so persistence sees it; the registry follows each change.
  */
 export const useColormapStore = defineStore(
-  'colormap',
+  COLORMAP_STORE_ID,
   () => {
     const registry = getColormapRegistry()
     const userColormaps = shallowRef<ColormapDefinition[]>([])
@@ -48,15 +49,28 @@ export const useColormapStore = defineStore(
       registry.remove(id)
     }
 
+    // Imports run one after the other, each saving the list the one before it kept.
+    let importing: Promise<unknown> = Promise.resolve()
+
     /**
-     * Imports a colormap file into the list in one change, so it is saved once;
-     * a file that cannot be read, or holds too many palettes, fails as a whole.
+     * Imports a colormap file into the list in one change. The new list is saved before it is
+     * kept: when the save fails (storage full) nothing of the file is kept, registered or reported
+     * imported, and the call fails with `ColormapSaveError`. A file that cannot be read, or holds
+     * too many palettes, fails as a whole.
      */
-    function importFromJson(text: string): ColormapImportResult {
-      // Registers every valid entry already, validated and with source "imported".
-      const result = importColormaps(text, registry)
-      if (result.imported.length > 0) userColormaps.value = upsertAllById(userColormaps.value, result.imported)
-      return result
+    function importFromJson(text: string): Promise<ColormapImportResult> {
+      const self = useColormapStore()
+      const run = importing.then(async () => {
+        const result = readColormapImport(text)
+        if (result.imported.length === 0) return result
+        // A list saved before the stored one was read would replace it.
+        await self.restored
+        await saveUserColormapsNow(upsertAllById(userColormaps.value, result.imported))
+        userColormaps.value = upsertAllById(userColormaps.value, result.imported)
+        return { imported: result.imported.map((definition) => registry.register(definition)), errors: result.errors }
+      })
+      importing = run.catch(() => {})
+      return run
     }
 
     function exportToJson(ids?: readonly string[]): string {

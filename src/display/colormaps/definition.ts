@@ -48,6 +48,25 @@ function safeCopy(value: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(value).filter(([key]) => isSafeKey(key)))
 }
 
+const DEFINITION_MEMBERS = ['id', 'name', 'version', 'stops', 'lut', 'source', 'tags'] as const
+const STOP_MEMBERS = ['position', 'color'] as const
+
+function pick(value: Record<string, unknown>, members: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const member of members) if (Object.hasOwn(value, member)) out[member] = value[member]
+  return out
+}
+
+/**
+ * Only the members of the colormap file schema (and of each stop object): what palettes from
+ * outside keep when they are stored, so an unknown member cannot fill the storage.
+ */
+export function schemaMembers(definition: ColormapInput): ColormapInput {
+  const out = pick(definition, DEFINITION_MEMBERS)
+  if (Array.isArray(out.stops)) out.stops = out.stops.map((stop) => (isRecord(stop) ? pick(stop, STOP_MEMBERS) : stop))
+  return out
+}
+
 /** Trimmed texts, sorted and clamped stops, the LUT as bytes; the input is left untouched. */
 export function normalizeColormap(definition: ColormapInput | ColormapDefinition): ColormapDefinition {
   const out = safeCopy(definition as Record<string, unknown>)

@@ -1,5 +1,6 @@
 export {
   ColormapError,
+  ColormapSaveError,
   LUT_BYTES,
   LUT_ENTRIES,
   type ColormapDefinition,
@@ -19,6 +20,7 @@ export {
   parseColormapFile,
   serializeColormapFile,
   importColormaps,
+  readColormapImport,
   exportColormaps,
   COLORMAP_FILE_SCHEMA,
   MAX_COLORMAP_FILE_CHARS,

@@ -51,3 +51,8 @@ export const LUT_BYTES = LUT_ENTRIES * 3
 export class ColormapError extends Error {
   override name = 'ColormapError'
 }
+
+/** The palettes could not be stored; nothing of the change was kept. */
+export class ColormapSaveError extends ColormapError {
+  override name = 'ColormapSaveError'
+}

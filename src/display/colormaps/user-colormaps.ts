@@ -1,13 +1,13 @@
 import { builtinColormaps } from './builtins'
-import { normalizeColormap, validateColormap } from './definition'
+import { normalizeColormap, schemaMembers, validateColormap } from './definition'
 import { ColormapError, type ColormapDefinition, type ColormapInput, type ColormapSource } from './types'
 
 // What the user's list may hold; anything else (a "builtin" handed in included) is kept as the user's own.
 const userSource = (source: unknown): ColormapSource => (source === 'imported' ? 'imported' : 'user')
 
-/** The entry as the user's list keeps it, or the validation messages that keep it out. */
+/** The entry as the user's list keeps it (the schema's members only), or the validation messages that keep it out. */
 export function prepareUserColormap(input: ColormapInput | ColormapDefinition): { definition?: ColormapDefinition; errors: string[] } {
-  const normalized = normalizeColormap({ ...input, source: userSource(input.source) })
+  const normalized = normalizeColormap({ ...schemaMembers(input), source: userSource(input.source) })
   const { ok, errors } = validateColormap(normalized)
   return ok ? { definition: normalized, errors } : { errors }
 }

@@ -3,7 +3,8 @@ import type { PreferencesFacility } from '../preferences'
 /**
  * Preferences in memory. Like the plugin, every call answers asynchronously;
  * `delayMs` makes calls slow (a timer, so fake timers drive it) and
- * `failReads` / `failWrites` make them reject.
+ * `failReads` / `failWrites` make them reject. `maxValueChars` makes a longer
+ * value fail as the web implementation's localStorage does when its quota is spent.
  */
 export class FakePreferences implements PreferencesFacility {
   readonly entries = new Map<string, string>()
@@ -14,6 +15,7 @@ export class FakePreferences implements PreferencesFacility {
   delayMs = 0
   failReads: Error | undefined
   failWrites: Error | undefined
+  maxValueChars: number | undefined
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value)
@@ -29,6 +31,9 @@ export class FakePreferences implements PreferencesFacility {
   async set(key: string, value: string): Promise<void> {
     await this.wait()
     if (this.failWrites) throw this.failWrites
+    if (this.maxValueChars !== undefined && String(value).length > this.maxValueChars) {
+      throw new DOMException(`Failed to execute 'setItem' on 'Storage': Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError')
+    }
     this.entries.set(key, String(value))
     this.writes.push({ key, value: String(value) })
   }

@@ -156,6 +156,28 @@ describe('settings screen', () => {
     expect(byRole('button', 'Check for Updates').getAttribute('aria-busy')).toBeNull()
   })
 
+  it('Enter in the channel field applies nothing while a check runs, as the disabled apply button', async () => {
+    await openSettings()
+    platform.http.serveJson(releaseSettings.releaseManifestUrl, manifest({ version: '1.1.1' }))
+    let answer: () => void = () => {}
+    const get = platform.http.get.bind(platform.http)
+    vi.spyOn(platform.http, 'get').mockImplementationOnce((request) => new Promise((resolve) => (answer = () => resolve(get(request)))))
+    await click(byRole('button', 'Check for Updates'))
+    await click(byRole('switch', 'Load Preview Version'))
+    const field = byRole('textbox', 'Preview channel')
+    await type(field, 'demo/x')
+    expect((byRole('button', 'Apply preview channel') as HTMLButtonElement).disabled).toBe(true)
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await flushPromises()
+    expect(useAppSettings().updateSource).toEqual({ kind: 'latest' })
+    answer()
+    await flushPromises()
+    expect(shownDialog()?.title).toBe('Up to Date')
+    pressDialogButton('OK')
+    await flushPromises()
+    expect(platform.http.requests.map((request) => request.url)).toEqual([releaseSettings.releaseManifestUrl])
+  })
+
   it.each(['/demo', 'demo/', 'de mo', 'a//b', '   '])('refuses the channel %j with "Invalid Channel"', async (channel) => {
     await openSettings()
     await click(byRole('switch', 'Load Preview Version'))

@@ -95,8 +95,10 @@ export function updateHarness({ platformName = 'android', source, installed = nu
   const saved: unknown[] = []
   const saveSettings = vi.fn(async () => void saved.push(JSON.parse(JSON.stringify(settings.installedBundle))))
   const log = silentLog()
-  const checker = new UpdateChecker({ settings, dialogs: new UpdateDialogs(service), progress, release, saveSettings, platform, log })
-  return { checker, settings, platform, dialogs: service, progress, saved, saveSettings, log }
+  // Each user (the start-up hook, the settings screen) has a checker of its own.
+  const newChecker = () => new UpdateChecker({ settings, dialogs: new UpdateDialogs(service), progress, release, saveSettings, platform, log })
+  const checker = newChecker()
+  return { checker, newChecker, settings, platform, dialogs: service, progress, saved, saveSettings, log }
 }
 
 /** Lets pending promise steps run (the fakes answer asynchronously). */
