@@ -76,6 +76,19 @@ describe('WorkerFrameProcessor', () => {
     expect(worker.requests.filter((r) => r.type === 'process')).toHaveLength(i)
   })
 
+  it('fails the initialisation with the worker\'s own error while the model cannot load, retrying each time', async () => {
+    let loads = 0
+    const failing = async (): Promise<Uint8Array> => {
+      loads++
+      throw new Error('Failed to fetch model')
+    }
+    const worker = new FakeProcessingWorker(() => new FrameProcessPipeline({ denoiser: new DnnDenoiser({ loadModel: failing }) }))
+    const processor = new WorkerFrameProcessor(new ProcessingWorkerLink(() => worker))
+    await expect(processor.init(W, H)).rejects.toThrow('Failed to fetch model')
+    await expect(processor.init(W, H)).rejects.toThrow('Failed to fetch model')
+    expect([loads, processor.isReady, processor.runsElsewhere]).toEqual([2, false, true])
+  })
+
   // The in-place pipeline the processor falls back on, with the fixture model.
   const processorOn = (make: () => FakeProcessingWorker) => {
     const link = new ProcessingWorkerLink(make)
