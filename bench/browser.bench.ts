@@ -115,6 +115,14 @@ async function throttle(page: Page, cdp: CDPSession, rate: number): Promise<void
   }, rate)
 }
 
+/** Runs at least this long also report the heap growth over their second half. */
+const LONG_RUN_S = 120
+
+async function later<T>(seconds: number, then: () => Promise<T>): Promise<T> {
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+  return then()
+}
+
 async function measureRun(browser: Browser, url: string, rate: number, dnn: boolean, durationS: number): Promise<Row> {
   const { page, cdp } = await openLivePage(browser, url, dnn)
   try {
@@ -124,12 +132,14 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
     const worker = await attachWorker(browser, 'processing-worker')
     await throttle(page, cdp, rate)
     const before = await sample(page, cdp, worker)
-    await page.waitForTimeout(durationS * 1000)
-    const after = await sample(page, cdp, worker)
+    // A long run is sampled at half time too: growth in its second half is no warm-up.
+    const middle = durationS >= LONG_RUN_S ? await later(durationS / 2, () => sample(page, cdp, worker)) : null
+    const after = await later(middle ? durationS / 2 : durationS, () => sample(page, cdp, worker))
     await throttle(page, cdp, 1)
     await worker?.detach()
-    const latencies = after.trace.latenciesMs.sort((a, b) => a - b)
-    const processing = after.trace.processingMs.sort((a, b) => a - b)
+    const latencies = [...(middle?.trace.latenciesMs ?? []), ...after.trace.latenciesMs].sort((a, b) => a - b)
+    const processing = [...(middle?.trace.processingMs ?? []), ...after.trace.processingMs].sort((a, b) => a - b)
+    const kB = (bytes: number) => Math.round(bytes / 1024)
     const received = after.trace.received - before.trace.received
     return {
       cpu: `${rate}x`,
@@ -143,8 +153,12 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
       'processing p50 ms': percentile(processing, 50),
       'long tasks': after.longTasks - before.longTasks,
       'long task ms': Math.round(after.longTaskMs - before.longTaskMs),
-      'heap growth kB': Math.round((after.heapBytes - before.heapBytes) / 1024),
-      'worker heap growth kB': Math.round((after.workerHeapBytes - before.workerHeapBytes) / 1024),
+      'heap growth kB': kB(after.heapBytes - before.heapBytes),
+      'worker heap growth kB': kB(after.workerHeapBytes - before.workerHeapBytes),
+      ...(middle && {
+        '2nd half kB': kB(after.heapBytes - middle.heapBytes),
+        'worker 2nd half kB': kB(after.workerHeapBytes - middle.workerHeapBytes),
+      }),
       received,
     }
   } finally {
