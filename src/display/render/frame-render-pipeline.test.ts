@@ -82,3 +82,15 @@ describe('FrameRenderPipeline.run', () => {
     expect([pixel(imageData.data, 0), pixel(imageData.data, 1)]).toEqual([colour('rainbow', 0), colour('rainbow', 255)])
   })
 })
+
+describe('FrameRenderPipeline.packedLookupTable', () => {
+  it('gives the colormap as whole pixels, also through a table that offers only its per-pixel lookup', () => {
+    const { table, registry, colour } = palette()
+    const lookupOnly = { applyColorMap: table.applyColorMap.bind(table) }
+    for (const options of [{ registry, table }, { registry, table: lookupOnly }]) {
+      const packed = new FrameRenderPipeline(options).packedLookupTable('ironbow')
+      const bytes = new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength)
+      expect([0, 77, 128, 255].map((k) => Array.from(bytes.subarray(4 * k, 4 * k + 4)))).toEqual([0, 77, 128, 255].map((k) => colour('ironbow', k)))
+    }
+  })
+})
