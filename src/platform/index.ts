@@ -41,7 +41,13 @@ export { CapacitorKeepAwake, type KeepAwakeFacility } from './keep-awake'
 export { CapacitorAppLifecycle, type AppLifecycleFacility } from './app-lifecycle'
 export { ThermalFaceWeb, THERMAL_FACE_WEB_MESSAGE, type ThermalFacePlugin, type ThermalFaceDetection } from './thermal-face'
 export { CapacitorMediaAlbum, type MediaAlbumFacility, type MediaAlbumAsset } from './media-album'
-export { CapacitorFileSystem, type FileSystemFacility } from './file-system'
+export { CapacitorFileSystem, Directory, type FileSystemFacility } from './file-system'
+export { RecordsBrowserAlbum, BrowserAlbumNameTakenError, type BrowserAlbumFacility, type BrowserAlbumPhoto } from './browser-album'
+export { IdbMediaRecords, type MediaRecords } from './media-records'
+export { CapacitorShare, type ShareFacility } from './share'
+export { createPhotoLibraryPlugin, type PhotoLibraryPlugin } from './photo-library'
+export { NavigatorWebShare, type WebShareFacility } from './web-share'
+export { AnchorDownloads, type DownloadsFacility } from './downloads'
 export { CapacitorFileOpener, type FileOpenerFacility } from './file-opener'
 export {
   CapacitorHttpClient,
@@ -69,3 +75,13 @@ export {
   type LiveUpdaterEvents,
   type LiveUpdaterListenerHandle,
 } from './live-updater'
+export {
+  BrowserRecordingFiles,
+  PhoneRecordingFiles,
+  StorageFullError,
+  type RecordingFilesFacility,
+  type StoredFileInfo,
+  type PhoneRecordingPlugins,
+  type RecordingFilesystem,
+} from './recording-files'
+export { MediaRecorderScreenVideo, type ScreenVideoFacility, type ScreenVideoRecording } from './screen-video'
