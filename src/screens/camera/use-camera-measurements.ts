@@ -26,10 +26,11 @@ export function useCameraMeasurements(latestResult: () => PreviewResult | null) 
   const live = useLiveSettings()
   const config = useKelvraConfig()
   const device = useKelvraDevice()
-  const measuredFrame = computed(() => latestResult()?.measuredFrame ?? null)
+  // A getter: read where it is used, so a new frame renders no screen again.
+  const measuredFrame = () => latestResult()?.measuredFrame ?? null
   const alarm = useAlarmComposition(
     () => latestResult()?.colorizedFrame,
-    () => measuredFrame.value,
+    measuredFrame,
     () => ({ high: live.highAlarm, low: live.lowAlarm }),
   )
   const emissivity = computed(() => emissivityChipValue(device.connectionState, config.commonSettings?.emissivity))
