@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { decode } from 'fast-png'
 import type { Locator, Page } from 'playwright-core'
 import { readThermalPhoto, type ThermalPhotoData } from '../src/media'
+import { boxPixelRegion, DEFAULT_AREA_BOX, formatTemperatureReading, moveAreaBox, regionStatistics, type AreaBox } from '../src/measure'
 import { useBuiltAppInBrowser } from './support/app-server'
 import { watchPageProblems } from './support/page-problems'
 
@@ -26,16 +27,46 @@ function radiometric(bytes: Uint8Array): ThermalPhotoData {
   return reading.data
 }
 
-/** Window coordinates of a pixel's centre in a preview area showing a width × height image. */
-async function pixelPoint(page: Page, area: string, width: number, height: number, column: number, row: number) {
+/** Where a width × height image sits in a preview area, in window coordinates. */
+async function imageRect(page: Page, area: string, width: number, height: number) {
   const box = (await page.locator(area).boundingBox())!
   const scale = Math.min(box.width / width, box.height / height)
-  const left = box.x + (box.width - width * scale) / 2
-  const top = box.y + (box.height - height * scale) / 2
+  return { left: box.x + (box.width - width * scale) / 2, top: box.y + (box.height - height * scale) / 2, scale }
+}
+
+/** Window coordinates the crosshair reads a pixel at (0 and 1 address the edge pixels' centres). */
+async function pixelPoint(page: Page, area: string, width: number, height: number, column: number, row: number) {
+  const { left, top, scale } = await imageRect(page, area, width, height)
   return { x: left + (column / (width - 1)) * width * scale, y: top + (row / (height - 1)) * height * scale }
 }
 
 const celsius = async (page: Page) => Number(await crosshairLabel(page).getAttribute('data-celsius'))
+const reading = (page: Page, label: string) => page.locator(`[data-reading="${label}"]`).textContent()
+const boxLabel = (page: Page) => page.locator(`${VIEWER_AREA} [data-box-label]`).textContent()
+
+/** The index of the hottest stored value. */
+function hottestIndex(temperatures: Float32Array): number {
+  let hot = 0
+  temperatures.forEach((t, i) => (t > temperatures[hot] ? (hot = i) : undefined))
+  return hot
+}
+
+/**
+ * Moves the focused area box with Shift+arrow presses (0.05 of the image each)
+ * until its centre is as near the point as those steps reach; answers the box
+ * as the app computes it.
+ */
+async function moveBoxTowards(page: Page, box: AreaBox, x: number, y: number): Promise<AreaBox> {
+  const presses: [string, number, number][] = [
+    ...Array.from({ length: Math.abs(Math.round((x - box.x - box.width / 2) / 0.05)) }, (): [string, number, number] => (x > box.x + box.width / 2 ? ['Shift+ArrowRight', 0.05, 0] : ['Shift+ArrowLeft', -0.05, 0])),
+    ...Array.from({ length: Math.abs(Math.round((y - box.y - box.height / 2) / 0.05)) }, (): [string, number, number] => (y > box.y + box.height / 2 ? ['Shift+ArrowDown', 0, 0.05] : ['Shift+ArrowUp', 0, -0.05])),
+  ]
+  for (const [key, dx, dy] of presses) {
+    await page.keyboard.press(key)
+    box = moveAreaBox(box, dx, dy)
+  }
+  return box
+}
 
 async function openGallery(page: Page): Promise<void> {
   await button(page, 'More').click()
@@ -56,11 +87,12 @@ async function shutterReady(page: Page): Promise<void> {
 }
 
 describe.each([
-  ['the browser', '/?demo'],
-  ['the emulated Android shell', '/?shell=android'],
-  ['the emulated iOS shell', '/?shell=ios'],
-] as const)('photos in %s', (_where, start) => {
-  it('a photo keeps its temperatures: gallery, the live reading again in the viewer, CSV and 16-bit PNG, reload, delete', async () => {
+  ['the browser', '/?demo', false],
+  ['the emulated Android shell', '/?shell=android', false],
+  // Mirrored: the picture and the stored temperatures are both flipped, so the tools still read the pixel under them.
+  ['the emulated iOS shell, mirrored', '/?shell=ios', true],
+] as const)('photos in %s', (_where, start, mirrored) => {
+  it('a photo keeps its temperatures: gallery, the live reading and the tools again in the viewer, CSV and 16-bit PNG, reload, delete', async () => {
     const context = await built.browser.newContext({ viewport: { width: 412, height: 915 } })
     const page = await context.newPage()
     const problems = await watchPageProblems(page)
@@ -68,6 +100,7 @@ describe.each([
     await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
     await page.getByRole('dialog', { name: 'Connect Device' }).waitFor({ state: 'detached', timeout: 20_000 })
     await button(page, 'Turn crosshair on').click()
+    if (mirrored) await button(page, 'Turn mirror image on').click()
     await button(page, 'Photo').click()
     await shutterReady(page)
     await button(page, 'Take photo').click()
@@ -80,8 +113,7 @@ describe.each([
     const first = radiometric((await downloaded(page, button(page, 'Share'))).bytes)
     const { width, height } = first.details
     expect([width, height]).toEqual([160, 120])
-    let hot = 0
-    first.temperatures.forEach((t, i) => (t > first.temperatures[hot] ? (hot = i) : undefined))
+    const hot = hottestIndex(first.temperatures)
     const [column, row] = [hot % width, Math.floor(hot / width)]
     await button(page, 'Back to gallery').click()
     await backToCameraInPhotoMode(page)
@@ -105,8 +137,7 @@ describe.each([
     const spot = await pixelPoint(page, VIEWER_AREA, width, height, column, row)
     await page.mouse.click(spot.x, spot.y)
     await expect.poll(async () => Math.abs((await celsius(page)) - liveReading)).toBeLessThanOrEqual(0.01)
-    const card = page.getByTestId('temperature-card')
-    expect(await card.textContent()).toMatch(/Min.*C.*Max.*C.*Avg.*C/)
+    for (const label of ['Min', 'Max', 'Avg']) expect(await reading(page, label)).toMatch(new RegExp(`^${label}-?\\d+\\.\\dC$`))
 
     // A browser downloads the photo itself as well; the phone has its share sheet for that.
     expect(await button(page, 'Download').count()).toBe(start === '/?demo' ? 1 : 0)
@@ -114,6 +145,29 @@ describe.each([
     const stored = radiometric(photo.bytes)
     expect(Math.abs(stored.temperatures[hot] - liveReading)).toBeLessThanOrEqual(0.005 + 1e-4)
     expect(photo.bytes.length).toBeLessThan(80 * 1024)
+    expect(stored.details.mirrored).toBe(mirrored)
+
+    // The hot marker on the stored hottest pixel; the box moved over it reads what the same box reads on the stored temperatures.
+    const grid = { width, height, frame: stored.temperatures }
+    const whole = regionStatistics(grid)!
+    await page.getByRole('switch', { name: 'Hot/Cold Spots' }).click()
+    await expect.poll(() => reading(page, 'Hot Spot')).toBe(`Hot Spot${formatTemperatureReading(whole.max)}`)
+    expect(await reading(page, 'Cold Spot')).toBe(`Cold Spot${formatTemperatureReading(whole.min)}`)
+    // The marker's tip points at the pixel's centre.
+    const area = (await page.locator(VIEWER_AREA).boundingBox())!
+    const image = await imageRect(page, VIEWER_AREA, width, height)
+    const [tipX, tipY] = ((await page.locator(`${VIEWER_AREA} [data-marker="hot"]`).getAttribute('points')) ?? '').split(' ')[0].split(',').map(Number)
+    expect(Math.abs(area.x + tipX - (image.left + (whole.hot.column + 0.5) * image.scale))).toBeLessThan(0.5)
+    expect(Math.abs(area.y + tipY - (image.top + (whole.hot.row + 0.5) * image.scale))).toBeLessThan(0.5)
+
+    await page.getByRole('switch', { name: 'Area Box' }).click()
+    await page.getByRole('button', { name: 'Area box', exact: true }).focus()
+    const box = await moveBoxTowards(page, { ...DEFAULT_AREA_BOX }, whole.hot.x, whole.hot.y)
+    const inBox = regionStatistics(grid, boxPixelRegion(box, width, height))!
+    expect(inBox.max).toBe(whole.max)
+    const boxText = `Max ${formatTemperatureReading(inBox.max)} · Min ${formatTemperatureReading(inBox.min)} · Avg ${formatTemperatureReading(inBox.mean)}`
+    await expect.poll(() => boxLabel(page)).toBe(boxText)
+    expect(await reading(page, 'Box Avg')).toBe(`Box Avg${formatTemperatureReading(inBox.mean)}`)
 
     const csv = new TextDecoder().decode((await downloaded(page, button(page, 'Export CSV'))).bytes)
     const rows = csv.split('\r\n').filter((line) => line !== '' && !line.startsWith('#'))
@@ -133,6 +187,8 @@ describe.each([
     // The album survives a reload, as the phone's does a restart.
     await page.reload()
     await page.locator(VIEWER_AREA).waitFor({ timeout: 20_000 })
+    // The tools stayed with the photo.
+    await expect.poll(() => boxLabel(page)).toBe(boxText)
     await button(page, 'Back to gallery').click()
     await expect.poll(() => photoCount(page).textContent()).toBe('2 photos')
 

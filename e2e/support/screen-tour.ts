@@ -86,6 +86,10 @@ export async function tourScreens(
   await visit('gallery', tour)
   await page.getByRole('link', { name: /^Photo / }).first().click()
   await page.locator('[data-slot="photo-viewer-image"]').waitFor()
+  // The photo's own tools: the live ones stay off for the steps below.
+  await page.getByRole('switch', { name: 'Hot/Cold Spots' }).click()
+  await page.getByRole('switch', { name: 'Area Box' }).click()
+  await button(page, /^Add Spot/).click()
   await settle(page)
   await visit('photo-viewer', tour)
   await button(page, 'Back to gallery').click()

@@ -4,6 +4,7 @@ export { Button, buttonVariants, iconButtonSizes, type ButtonVariants } from './
 export { IconButton } from './icon-button'
 export { Spinner } from './spinner'
 export { Switch } from './switch'
+export { ToggleChip } from './toggle-chip'
 export { SegmentedControl, type SegmentedChoice } from './segmented-control'
 export { Select, type SelectOption } from './select'
 export { TextField } from './text-field'

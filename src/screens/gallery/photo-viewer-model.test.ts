@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { getColormapRegistry, resolveColormapLut } from '../../display'
 import type { ThermalPhotoData, ThermalPhotoDetails } from '../../media'
+import { measureTools, type TemperatureUnit } from '../../measure'
+import { photoReadingRows } from './photo-readings'
+import { photoToolsFromLive } from './photo-tools'
 import { photoDetailRows, photoStatistics, photoTemperatureFrame, recolourPhoto, repaintPicture } from './photo-viewer-model'
 
 const lut = (id: string) => resolveColormapLut(getColormapRegistry().get(id)!)
@@ -62,5 +65,29 @@ describe('photo viewer model', () => {
       Palette: 'Ironbow',
       Clamp: 'Auto to 30.0C',
     })
+  })
+
+  it.each<[TemperatureUnit, Record<string, string>]>([
+    ['C', { Offset: '-1.5C', Clamp: 'Auto to 30.0C' }],
+    ['F', { Offset: '-2.7F', Clamp: 'Auto to 86.0F' }],
+    ['K', { Offset: '-1.5K', Clamp: 'Auto to 303.2K' }],
+  ])('in %s the offset is a difference and the clamp a temperature', (unit, expected) => {
+    const rows = Object.fromEntries(photoDetailRows(details(), 'Ironbow', unit).map((row) => [row.label, row.value]))
+    expect(rows).toMatchObject(expected)
+  })
+
+  it.each<[TemperatureUnit, string[]]>([
+    ['C', ['10.0C', '30.0C', '18.0C', '14.0C', '30.0C', '10.0C', '--', '30.0C', '14.0C', '22.0C']],
+    ['F', ['50.0F', '86.0F', '64.4F', '57.2F', '86.0F', '50.0F', '--', '86.0F', '57.2F', '71.6F']],
+  ])('lists the readings of the tools that are on, in %s', (unit, values) => {
+    const frame = photoTemperatureFrame(data([10, NaN, 14, 30]))
+    const tools = photoToolsFromLive({ crosshairEnabled: true, crosshairPosition: { x: 0, y: 1 }, hotColdSpotsEnabled: true, spotMeters: [{ label: 'S1', x: 1, y: 0 }], areaBoxEnabled: true, areaBox: { x: 0, y: 0.5, width: 1, height: 0.5 } })
+    const readings = measureTools(frame, { ...tools, highAlarm: null, lowAlarm: null })
+    const rows = photoReadingRows({ statistics: photoStatistics(frame), tools, crosshair: { position: tools.crosshair, temperature: 14 }, readings, unit })
+    expect(rows.map((row) => row.label)).toEqual(['Min', 'Max', 'Avg', 'Crosshair', 'Hot Spot', 'Cold Spot', 'S1', 'Box Max', 'Box Min', 'Box Avg'])
+    expect(rows.map((row) => row.value)).toEqual(values)
+    const off = photoToolsFromLive({ crosshairEnabled: false, crosshairPosition: null, hotColdSpotsEnabled: false, spotMeters: [], areaBoxEnabled: false, areaBox: tools.areaBox })
+    const bare = photoReadingRows({ statistics: photoStatistics(frame), tools: off, crosshair: null, readings: measureTools(frame, { ...off, highAlarm: null, lowAlarm: null }), unit })
+    expect(bare.map((row) => row.label)).toEqual(['Min', 'Max', 'Avg'])
   })
 })

@@ -1,5 +1,7 @@
 import { FrameRenderPipeline, type TemperatureStatistics } from '../../display'
 import type { ThermalPhotoData, ThermalPhotoDetails } from '../../media'
+import { formatOneDecimal } from '../../lib'
+import { celsiusDifferenceTo, formatTemperatureReading, type TemperatureUnit } from '../../measure'
 import type { ColorizedFrame, ImageDataLike, ScaledFrame } from '../../processing'
 
 /** Min, max and mean of the stored temperatures, as the live card shows them; none without a finite value. */
@@ -80,16 +82,17 @@ export interface DetailRow {
   value: string
 }
 
-/** The stored details, in the order the viewer lists them. */
-export function photoDetailRows(details: ThermalPhotoDetails, paletteName: string): DetailRow[] {
+/** The stored details, in the order the viewer lists them; temperatures in the unit. */
+export function photoDetailRows(details: ThermalPhotoDetails, paletteName: string, unit: TemperatureUnit = 'C'): DetailRow[] {
   const orDash = (v: string | null) => (v === null || v === '' ? '--' : v)
-  const clampEnd = (v: number | null) => (v === null ? 'Auto' : `${v.toFixed(1)}C`)
+  const clampEnd = (v: number | null) => (v === null ? 'Auto' : formatTemperatureReading(v, unit))
   return [
     { label: 'Taken', value: formatPhotoTime(details.capturedAt) },
     { label: 'Module Name', value: orDash(details.module.name) },
     { label: 'Serial Number', value: orDash(details.module.serialNumber) },
     { label: 'Emissivity', value: details.emissivity === null ? '--' : details.emissivity.toFixed(2) },
-    { label: 'Offset', value: details.offset === null ? '--' : `${details.offset.toFixed(1)}C` },
+    // A difference: 1.0C is 1.8F, and 1.0 in kelvin.
+    { label: 'Offset', value: details.offset === null ? '--' : `${formatOneDecimal(celsiusDifferenceTo(unit, details.offset))}${unit}` },
     { label: 'Frame Size', value: `${details.width} x ${details.height}` },
     { label: 'Palette', value: paletteName },
     { label: 'Clamp', value: `${clampEnd(details.clamp.min)} to ${clampEnd(details.clamp.max)}` },

@@ -1,15 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { savePhoto } from '../../media'
 import { RecordsBrowserAlbum, resetPlatform, setPlatform } from '../../platform'
 import { FakeEnvironment } from '../../platform/fakes/environment'
 import { MemoryMediaRecords } from '../../platform/fakes/media-records'
 import { pressDialogButton, resetDialogs, shownDialog } from '../../ui/dialogs/testing'
 import { usePhotoGallery } from './use-photo-gallery'
+import { photoToolsFromLive } from './photo-tools'
+import { usePhotoToolsStore } from './photo-tools-store'
 
 let records: MemoryMediaRecords
 
+const TOOLS = photoToolsFromLive({ crosshairEnabled: true, crosshairPosition: null, hotColdSpotsEnabled: false, spotMeters: [], areaBoxEnabled: true, areaBox: { x: 0, y: 0, width: 0.5, height: 0.5 } })
+const remembered = () => usePhotoToolsStore().photos.map((entry) => entry.id)
+
 beforeEach(async () => {
+  setActivePinia(createPinia())
+  for (const id of ['kelvra_1000.png', 'kelvra_2000.png', 'kelvra_3000.png']) usePhotoToolsStore().setPhotoTools(id, TOOLS)
   records = new MemoryMediaRecords()
   setPlatform({ environment: new FakeEnvironment('web'), browserAlbum: new RecordsBrowserAlbum(records) })
   for (const time of [1000, 2000, 3000]) await savePhoto(new Uint8Array([time / 1000]), () => time)
@@ -31,7 +39,7 @@ async function galleryWithTwoChosen() {
 const names = (gallery: ReturnType<typeof usePhotoGallery>) => gallery.photos.value.map((p) => p.fileName)
 
 describe('photo gallery', () => {
-  it('lists newest first and deletes the chosen photos once confirmed', async () => {
+  it('lists newest first and deletes the chosen photos once confirmed, with the tools placed on them', async () => {
     const gallery = await galleryWithTwoChosen()
     expect(names(gallery)).toEqual(['kelvra_3000.png', 'kelvra_2000.png', 'kelvra_1000.png'])
     const done = gallery.deleteSelected()
@@ -42,6 +50,7 @@ describe('photo gallery', () => {
     expect(names(gallery)).toEqual(['kelvra_2000.png'])
     expect(gallery.selecting.value).toBe(false)
     expect(await records.keys()).toEqual(['photo:kelvra_2000.png'])
+    expect(remembered()).toEqual(['kelvra_2000.png'])
   })
 
   it('cancelling keeps every photo and the choice', async () => {
@@ -67,5 +76,6 @@ describe('photo gallery', () => {
     await done
     expect(names(gallery)).toHaveLength(3)
     expect(gallery.deleting.value).toBe(false)
+    expect(remembered()).toHaveLength(3)
   })
 })

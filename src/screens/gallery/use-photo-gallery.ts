@@ -2,6 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { deletePhotos, listPhotos, type PhotoAsset } from '../../media'
 import { ScopedLogger } from '../../session'
 import { alert, confirm } from '../../ui'
+import { usePhotoToolsStore } from './photo-tools-store'
 
 const PAGE = 100
 const logger = new ScopedLogger('gallery')
@@ -15,6 +16,7 @@ export function usePhotoGallery() {
   const selecting = ref(false)
   const selected = reactive(new Set<string>())
   const deleting = ref(false)
+  const photoTools = usePhotoToolsStore()
   const selectedPhotos = computed(() => photos.value.filter((photo) => selected.has(photo.identifier)))
 
   /** Every photo, in pages: the first page shows while the rest load. */
@@ -68,12 +70,15 @@ export function usePhotoGallery() {
       if (!(await deletePhotos(chosen))) return
       const gone = new Set(chosen.map((photo) => photo.identifier))
       photos.value = photos.value.filter((photo) => !gone.has(photo.identifier))
+      photoTools.forgetPhotos([...gone])
       stopSelecting()
     } catch (error) {
       logger.error('could not delete the photos', error)
       await alert({ title: 'Delete Failed', message: 'Could not delete every chosen photo. Please try again.' })
       await load()
-      for (const id of [...selected]) if (!photos.value.some((photo) => photo.identifier === id)) selected.delete(id)
+      const left = new Set(photos.value.map((photo) => photo.identifier))
+      if (status.value === 'ready') photoTools.forgetPhotos(chosen.map((photo) => photo.identifier).filter((id) => !left.has(id)))
+      for (const id of [...selected]) if (!left.has(id)) selected.delete(id)
     } finally {
       deleting.value = false
     }

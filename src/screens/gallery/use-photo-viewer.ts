@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { FrameRenderPipeline, getColormapRegistry, measureCrosshair, resolveColormapLut, sampleTemperatureAt, type Point } from '../../display'
+import { FrameRenderPipeline, getColormapRegistry, resolveColormapLut } from '../../display'
 import {
   centiKelvinPng,
   deletePhotos,
@@ -18,6 +18,7 @@ import { ScopedLogger } from '../../session'
 import { getPlatform, utf8Encode } from '../../platform'
 import { alert, confirm } from '../../ui'
 import { photoStatistics, photoTemperatureFrame, recolourPhoto, repaintPicture } from './photo-viewer-model'
+import { usePhotoTools } from './use-photo-tools'
 
 export type ViewerState =
   | { kind: 'loading' }
@@ -34,7 +35,6 @@ const SHARE_TITLE = 'Thermal photo'
 export function usePhotoViewer(identifier: () => string) {
   const state = shallowRef<ViewerState>({ kind: 'loading' })
   const palette = ref('ironbow')
-  const crosshair = ref<Point>({ x: 0.5, y: 0.5 })
   const busy = ref<ViewerAction | null>(null)
   const canDownload = !getPlatform().environment.isNativePlatform()
   const pipeline = new FrameRenderPipeline()
@@ -53,7 +53,7 @@ export function usePhotoViewer(identifier: () => string) {
     const to = paletteLut(palette.value)
     return (from && to && repaintPicture(picture, from, to)) || recolourPhoto(temperatures.value, palette.value, d.details.range, pipeline)
   })
-  const measurement = computed(() => measureCrosshair(crosshair.value, temperatures.value))
+  const tools = usePhotoTools(() => temperatures.value)
   const statistics = computed(() => photoStatistics(temperatures.value))
 
   let loadCount = 0
@@ -67,23 +67,18 @@ export function usePhotoViewer(identifier: () => string) {
         if (run === loadCount) state.value = { kind: 'missing' }
         return
       }
-      const bytes = await readPhoto(photo)
+      // The photo's own tools must be known before it shows, or they would jump into place.
+      const [bytes] = await Promise.all([readPhoto(photo), tools.restored])
       const reading = readThermalPhoto(bytes)
       if (run !== loadCount) return
       const pictureUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(bytes) }))
       if (reading.kind === 'radiometric') palette.value = reading.data.details.palette
-      crosshair.value = { x: 0.5, y: 0.5 }
+      tools.open(photo.identifier)
       state.value = { kind: 'ready', photo, bytes, reading, pictureUrl }
     } catch (error) {
       logger.error('could not open the photo', error)
       if (run === loadCount) state.value = { kind: 'failed' }
     }
-  }
-
-  /** Moves the crosshair, only onto a pixel that has a temperature. */
-  function moveCrosshair(point: Point | null): void {
-    if (!point || !temperatures.value || sampleTemperatureAt(temperatures.value, point) === null) return
-    crosshair.value = point
   }
 
   async function act(action: ViewerAction, work: () => Promise<unknown>, failure: { title: string; message: string }): Promise<void> {
@@ -150,6 +145,7 @@ export function usePhotoViewer(identifier: () => string) {
     let gone = false
     await act('delete', async () => {
       gone = await deletePhotos([s.photo])
+      if (gone) tools.forget([s.photo.identifier])
     }, { title: 'Delete Failed', message: 'Could not delete the photo. Please try again.' })
     return gone
   }
@@ -165,7 +161,7 @@ export function usePhotoViewer(identifier: () => string) {
     release()
   })
 
-  return { state, data, palette, crosshair, temperatures, frame, measurement, statistics, busy, canDownload, load, moveCrosshair, exportCsv, exportPng16, share, download, remove }
+  return { state, data, palette, temperatures, frame, statistics, tools, busy, canDownload, load, exportCsv, exportPng16, share, download, remove }
 }
 
 /** The palette's colour table, or null when this app does not have it (a user palette removed since). */

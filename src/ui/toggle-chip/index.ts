@@ -1,0 +1,1 @@
+export { default as ToggleChip } from './ToggleChip.vue'
