@@ -189,6 +189,20 @@ describe.each([
     await page.locator(VIEWER_AREA).waitFor({ timeout: 20_000 })
     // The tools stayed with the photo.
     await expect.poll(() => boxLabel(page)).toBe(boxText)
+    if (start === '/?demo') {
+      // In °F every reading of the viewer follows; the settings screen is reached by address here (the phone shells keep theirs in the page).
+      await page.goto(`${built.url}/settings`)
+      const fahrenheit = page.getByRole('group', { name: 'Temperature Unit' }).getByRole('button', { name: '°F' })
+      await fahrenheit.click()
+      await expect.poll(() => fahrenheit.getAttribute('aria-pressed')).toBe('true')
+      await page.goBack()
+      await page.locator(VIEWER_AREA).waitFor({ timeout: 20_000 })
+      const f = (celsius: number) => formatTemperatureReading(celsius, 'F')
+      await expect.poll(() => boxLabel(page)).toBe(`Max ${f(inBox.max)} · Min ${f(inBox.min)} · Avg ${f(inBox.mean)}`)
+      expect(await reading(page, 'Hot Spot')).toBe(`Hot Spot${f(whole.max)}`)
+      expect(await reading(page, 'Max')).toBe(`Max${f(whole.max)}`)
+      expect(await crosshairLabel(page).textContent()).toMatch(/^\s*\d+\.\dF\s*$/)
+    }
     await button(page, 'Back to gallery').click()
     await expect.poll(() => photoCount(page).textContent()).toBe('2 photos')
 
