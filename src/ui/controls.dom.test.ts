@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { Button, IconButton, SegmentedControl, TextField } from '.'
+import { Button, IconButton, SegmentedControl, TextField, ToggleChip } from '.'
 
 const mounted: VueWrapper[] = []
 function track<T extends VueWrapper>(wrapper: T): T {
@@ -28,6 +28,19 @@ describe('busy buttons', () => {
   it('an icon button is named by its label', () => {
     const wrapper = track(mount(IconButton, { props: { label: 'Back to camera' } }))
     expect(wrapper.get('button').attributes('aria-label')).toBe('Back to camera')
+  })
+})
+
+describe('ToggleChip', () => {
+  it('is a switch named by its text that turns on and off, and not while disabled', async () => {
+    const wrapper = track(mount(ToggleChip, { props: { label: 'Area Box', modelValue: false, 'onUpdate:modelValue': (on: boolean) => wrapper.setProps({ modelValue: on }) } }))
+    const chip = wrapper.get('button')
+    expect([chip.attributes('role'), chip.text(), chip.attributes('aria-checked')]).toEqual(['switch', 'Area Box', 'false'])
+    await chip.trigger('click')
+    expect(chip.attributes('aria-checked')).toBe('true')
+    await wrapper.setProps({ disabled: true })
+    await chip.trigger('click')
+    expect(chip.attributes('aria-checked')).toBe('true')
   })
 })
 
