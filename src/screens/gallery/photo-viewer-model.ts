@@ -91,7 +91,7 @@ export function photoDetailRows(details: ThermalPhotoDetails, paletteName: strin
     { label: 'Module Name', value: orDash(details.module.name) },
     { label: 'Serial Number', value: orDash(details.module.serialNumber) },
     { label: 'Emissivity', value: details.emissivity === null ? '--' : details.emissivity.toFixed(2) },
-    // A difference: 1.0C is 1.8F, and 1.0 in kelvin.
+    // A difference: an offset of 1.0C is 1.8F and 1.0K.
     { label: 'Offset', value: details.offset === null ? '--' : `${formatOneDecimal(celsiusDifferenceTo(unit, details.offset))}${unit}` },
     { label: 'Frame Size', value: `${details.width} x ${details.height}` },
     { label: 'Palette', value: paletteName },
