@@ -1,7 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { watchPageProblems, type PageProblems } from './page-problems'
 
-/** Every screen and state a user meets, in an order one page can walk through. */
+/**
+ * Every screen and state a user meets, in an order one page can walk through. Where the
+ * desktop's side panel shows the drawer's pages there is no drawer, so its three states are not visited.
+ */
 export const TOUR_STATES = [
   'camera-live',
   'camera-photo',
@@ -10,6 +13,7 @@ export const TOUR_STATES = [
   'drawer-features',
   'drawer-device-info',
   'clamp-dialog',
+  'shortcuts-sheet',
   'picker-sheet',
   'settings',
   'device-control',
@@ -77,17 +81,21 @@ export async function tourScreens(
   await settle(page)
 
   const drawer = page.locator('[data-slot="top-drawer"]')
-  await button(page, 'Open color palettes').click()
-  await drawer.waitFor()
-  await settle(page)
-  await visit('drawer-palette', tour)
-  await button(page, 'Page 2 of 3').click()
-  await settle(page)
-  await visit('drawer-features', tour)
-  await button(page, 'Page 3 of 3').click()
-  await settle(page)
-  await visit('drawer-device-info', tour)
-  await dismiss(page, drawer)
+  const sidePanel = page.locator('[data-slot="camera-side-panel"]')
+  const withDrawer = !(await sidePanel.isVisible())
+  if (withDrawer) {
+    await button(page, 'Open color palettes').click()
+    await drawer.waitFor()
+    await settle(page)
+    await visit('drawer-palette', tour)
+    await button(page, 'Page 2 of 3').click()
+    await settle(page)
+    await visit('drawer-features', tour)
+    await button(page, 'Page 3 of 3').click()
+    await settle(page)
+    await visit('drawer-device-info', tour)
+    await dismiss(page, drawer)
+  }
 
   const scale = button(page, 'Show temperature scale')
   if (await scale.isVisible()) await scale.click()
@@ -96,6 +104,12 @@ export async function tourScreens(
   await settle(page)
   await visit('clamp-dialog', tour)
   await dismiss(page, dialog('Clamp range'))
+
+  await page.keyboard.press('?')
+  await dialog('Keyboard shortcuts').waitFor()
+  await settle(page)
+  await visit('shortcuts-sheet', tour)
+  await dismiss(page, dialog('Keyboard shortcuts'))
 
   await button(page, 'Disconnect streaming sensor').click()
   await button(page, 'Connect sensor').click()
@@ -106,9 +120,11 @@ export async function tourScreens(
   await picker.getByRole('button', { name: /160 × 120/ }).click()
   await waitForStream(page)
 
-  await button(page, 'Open more options').click()
-  await drawer.waitFor()
-  await settle(page)
+  if (withDrawer) {
+    await button(page, 'Open more options').click()
+    await drawer.waitFor()
+    await settle(page)
+  }
   await button(page, /^More Settings/).click()
   await page.getByRole('heading', { name: 'Settings' }).waitFor()
   await settle(page)
