@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { addressesPlugin } from './tools/vite/addresses.ts'
 import { cspPlugin, vaulInjectedStyle } from './tools/vite/csp.ts'
+import { offlineAppPlugin } from './tools/vite/offline-app.ts'
 import { releaseOrigins, resolveReleaseSettings } from './src/settings/release-settings.ts'
 import { SECURITY_HEADERS } from './server/security-headers.ts'
 
@@ -13,6 +14,7 @@ export default defineConfig({
     // vaul-vue's one injected <style> is allowed by its hash, so style-src needs no 'unsafe-inline'.
     cspPlugin({ connectOrigins: (env) => releaseOrigins(resolveReleaseSettings(env)), inlineStyles: () => [vaulInjectedStyle()] }),
     addressesPlugin(),
+    offlineAppPlugin(),
   ],
   server: { host: '127.0.0.1', port: 5173 },
   // The same framing, sniffing and referrer headers as the serial bridge.

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp } from '../e2e/support/app-server'
-import { printTable, type Row } from './harness'
+import { budget, printTable, type Row } from './harness'
 import { summariseProfile, type CpuProfile } from './browser-profile'
 
 interface Options {
@@ -16,9 +16,9 @@ interface Options {
 
 function readOptions(argv: string[]): Options {
   const flag = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
-  const durationS = Number(flag('duration') ?? process.env.BENCH_BROWSER_DURATION ?? 20)
-  const rates = (flag('rates') ?? '1,4,6').split(',').map(Number)
-  const profileRate = Number(flag('profile-rate') ?? 4)
+  const durationS = Number(flag('duration') ?? process.env.BENCH_BROWSER_DURATION ?? budget(20, 1))
+  const rates = (flag('rates') ?? budget('1,4,6', '4')).split(',').map(Number)
+  const profileRate = Number(flag('profile-rate') ?? budget(4, 0))
   const profileDurationS = Number(flag('profile-duration') ?? Math.min(10, durationS))
   return { durationS, rates, profileRate, profileDurationS }
 }
@@ -39,7 +39,8 @@ interface Sample {
 }
 
 async function openLivePage(browser: Browser, url: string, dnn: boolean): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 })
+  // The web app's first-visit precaching (some 15 MB) would run beside the measured frames.
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, serviceWorkers: 'block' })
   const page = await context.newPage()
   await page.addInitScript((enabled: boolean) => {
     // The live settings store restores this before the first frame.

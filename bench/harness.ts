@@ -1,13 +1,24 @@
 /** Small benchmark helpers: medians of repeated runs and one table per benchmark. */
 
+/**
+ * `npm run bench -- --tiny` (or BENCH_TINY=1): every benchmark runs once on a tiny budget, to show
+ * that each runs to the end (CI does this); its figures mean nothing.
+ */
+export const tinyBudget = process.argv.includes('--tiny') || process.env.BENCH_TINY === '1'
+
+/** A count or duration of a full run, or its stand-in on the tiny budget. */
+export function budget<T>(full: T, tiny: T): T {
+  return tinyBudget ? tiny : full
+}
+
 export interface Measurement {
   medianMs: number
   samples: number
 }
 
 export async function measure(fn: () => unknown | Promise<unknown>, options: { samples?: number; warmup?: number } = {}): Promise<Measurement> {
-  const samples = options.samples ?? 50
-  const warmup = options.warmup ?? Math.min(10, samples)
+  const samples = tinyBudget ? 1 : (options.samples ?? 50)
+  const warmup = tinyBudget ? 0 : (options.warmup ?? Math.min(10, samples))
   for (let i = 0; i < warmup; i++) await fn()
   const times: number[] = []
   for (let i = 0; i < samples; i++) {

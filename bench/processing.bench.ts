@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
-import { measure, printTable, type Row } from './harness'
+import { budget, measure, printTable, type Row } from './harness'
 // The processing core alone: the subsystem index also carries the Vue-side runtime store.
 import { Denoiser3dnr } from '../src/processing/denoise/denoiser-3dnr'
 import { DnnDenoiser, type DnnModelLoader } from '../src/processing/denoise/dnn-denoiser'
@@ -24,7 +24,7 @@ const FIXTURE_MODEL = new URL('../src/processing/__fixtures__/avg3x3.onnx', impo
  * Medians of two functions measured in alternating rounds, so that a change
  * in the machine's load during the run weighs on both alike.
  */
-async function paired(a: () => unknown, b: () => unknown, rounds = 10, perRound = 50): Promise<[number, number]> {
+async function paired(a: () => unknown, b: () => unknown, rounds = budget(10, 1), perRound = 50): Promise<[number, number]> {
   const ta: number[] = []
   const tb: number[] = []
   for (let r = 0; r < rounds; r++) {
@@ -154,7 +154,7 @@ async function heapGrowth(): Promise<void> {
   // Compiled code lands on the JS heap too: compile the kernels on a small frame first.
   const warm = new Denoiser3dnr()
   const small = normalisedSceneFrames(40, 30, 4)
-  for (let i = 0; i < 500; i++) await warm.update(small[i % small.length], 40, 30)
+  for (let i = 0; i < budget(500, 2); i++) await warm.update(small[i % small.length], 40, 30)
   warm.destroy()
   const rows: Row[] = []
   for (const [width, height] of [[160, 120], [80, 62]]) {
@@ -166,7 +166,7 @@ async function heapGrowth(): Promise<void> {
     await d.update(frames[0], width, height)
     await gc()
     const afterFirst = process.memoryUsage()
-    for (let i = 1; i <= 1000; i++) await d.update(frames[i % frames.length], width, height)
+    for (let i = 1; i <= budget(1000, 2); i++) await d.update(frames[i % frames.length], width, height)
     await gc()
     const afterAll = process.memoryUsage()
     // Used after the last collection, so the input frames stay out of the difference.

@@ -1,10 +1,11 @@
-// Runs every bench/*.bench.ts in turn (or those named on the command line).
+// Runs every bench/*.bench.ts in turn (or those named on the command line; arguments starting
+// with "--" are flags such as --tiny, not names).
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const wanted = process.argv.slice(2)
+const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('--'))
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))

@@ -14,12 +14,13 @@ import { DeviceInterface, KelvraDevice, type ThermalFrame } from '../src/protoco
 import { DnnDenoiser, FrameProcessPipeline, PreviewPipeline, useLivePreviewController, usePreviewRuntime, type PreviewResult } from '../src/processing'
 import { bindSessionStores, DeviceSession } from '../src/session'
 import { BASE_FRAME_RATE, createSimulatedDevice, type SimulatorTimers } from '../src/simulator'
-import { printTable } from './harness'
+import { budget, printTable } from './harness'
+import { TimerDisplaySurface } from './support/timer-display'
 
 const MODEL = new URL('../public/dnn-models/trained-ffdnet-flex-sim.onnx', import.meta.url)
-const MEASURE_MS = 4000
-const HEAP_FRAMES = 10_000
-const HEAP_WARMUP_FRAMES = 1000
+const MEASURE_MS = budget(4000, 300)
+const HEAP_FRAMES = budget(10_000, 40)
+const HEAP_WARMUP_FRAMES = budget(1000, 10)
 /** The module's clock runs this much faster than real time for the heap run. */
 const SPEEDUP = 20
 
@@ -117,6 +118,7 @@ async function startLivePath(timers?: SimulatorTimers): Promise<LivePath> {
 }
 
 async function timedRun(): Promise<void> {
+  setPlatform({ displaySurface: new TimerDisplaySurface() })
   const live = await startLivePath()
   await live.results(1)
   await new Promise((r) => setTimeout(r, 500))
@@ -149,6 +151,8 @@ async function timedRun(): Promise<void> {
 
 async function heapRun(): Promise<void> {
   const gc = collectGarbage()
+  // A display as fast as the processing: the run counts results, not refreshes.
+  setPlatform({ displaySurface: new TimerDisplaySurface(0) })
   const live = await startLivePath(fastTimers(SPEEDUP))
   let received = 0
   live.onFrame(() => received++)
@@ -185,7 +189,7 @@ async function heapAfterCollection(gc: () => Promise<void>): Promise<NodeJS.Memo
 }
 
 export default async function runtimeBench(): Promise<void> {
-  // Node has no screen to keep awake.
+  // Node has no screen to keep awake, nor one whose refresh paces processing (each run sets its display).
   setPlatform({ keepAwake: new FakeKeepAwake() })
   const quiet = { info: console.info, debug: console.debug, warn: console.warn }
   console.info = console.debug = console.warn = () => {}

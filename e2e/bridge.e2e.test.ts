@@ -21,8 +21,8 @@ let browser: Browser
 let socat: ChildProcess | null = null
 
 beforeAll(async () => {
-  // The bundle the bridge serves: the shipping build, as `npm run bridge` builds it.
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } })
+  // The bundle the bridge serves: the browser build, as `npm run bridge` builds it.
+  await build({ mode: 'emulator', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } })
   simulator = await startSimulatorServer({ wsPort: 0, tcpPort: 0 })
   bridge = await startBridgeServer({ serialPath, distDir, port: 0 })
   browser = await launchChromium()

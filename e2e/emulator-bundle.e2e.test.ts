@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
@@ -15,8 +15,8 @@ function bundleText(outDir: string): string {
   return files.map((name) => readFileSync(join(outDir, name), 'utf8')).join('\n')
 }
 
-describe('where the phone-shell emulator ships', () => {
-  it('the emulator build (npm start, browser tests) carries it and the shipping build of `npm run build` does not', async () => {
+describe('what ships in the phone shell and what only in the browser build', () => {
+  it('the browser build (npm start, browser tests) carries the emulator and the service worker; the shipping build of `npm run build` neither', async () => {
     const emulatorDir = join(root, 'emulator')
     await build({ mode: 'emulator', logLevel: 'warn', build: { outDir: emulatorDir, emptyOutDir: true } })
     const shippingDir = join(root, 'shipping')
@@ -30,5 +30,12 @@ describe('where the phone-shell emulator ships', () => {
       expect(emulator, marker).toContain(marker)
       expect(shipping, marker).not.toContain(marker)
     }
+    // The live updater owns the shell's bundle: no worker may serve an old copy of it.
+    for (const file of ['sw.js', 'manifest.webmanifest']) {
+      expect(existsSync(join(emulatorDir, file)), file).toBe(true)
+      expect(existsSync(join(shippingDir, file)), file).toBe(false)
+    }
+    expect(emulator).toContain('serviceWorker')
+    expect(shipping).not.toContain('serviceWorker')
   })
 })

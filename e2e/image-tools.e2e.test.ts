@@ -228,6 +228,30 @@ describe('camera image tools in the browser', () => {
     await context.close()
   })
 
+  it.each([
+    ['portrait', PORTRAIT],
+    ['landscape', { width: 915, height: 412 }],
+  ] as const)('%s: the Min/Max/Avg card sits at the bottom left of the image itself', async (_orientation, viewport) => {
+    const { context, page, problems } = await openStreaming(viewport)
+    await openDrawer(page, 'Open more options')
+    await page.getByRole('switch', { name: 'Temp Range Info' }).click()
+    await closeDrawer(page)
+    const card = (await page.getByTestId('temperature-card').boundingBox())!
+    const preview = (await page.locator('[data-slot="preview-area"]').boundingBox())!
+    const scale = Math.min(preview.width / FAMILY.width, preview.height / FAMILY.height)
+    const image = {
+      left: preview.x + (preview.width - FAMILY.width * scale) / 2,
+      bottom: preview.y + (preview.height + FAMILY.height * scale) / 2,
+    }
+    // Inside the image, a small margin from its left and bottom edges.
+    expect(card.x - image.left).toBeGreaterThanOrEqual(4)
+    expect(card.x - image.left).toBeLessThanOrEqual(16)
+    expect(image.bottom - (card.y + card.height)).toBeGreaterThanOrEqual(4)
+    expect(image.bottom - (card.y + card.height)).toBeLessThanOrEqual(16)
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
+
   it('"FPS Divider" "3" slows the module to 25 / 4 frames a second and stays so after reconnecting', async () => {
     const { context, page, problems } = await openStreaming()
     const fpsChoice = (label: string) => page.getByRole('group', { name: 'FPS Divider' }).getByText(label, { exact: true })

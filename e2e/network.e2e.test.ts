@@ -1,14 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { SimulatorServer } from '../server/simulator-server'
+import { createServer, type Socket } from 'node:net'
+import { once } from 'node:events'
+import { startSimulatorServer, type SimulatorServer } from '../server/simulator-server'
 import { launchChromium, serveBuiltApp } from './support/app-server'
-import { startSimulatorOnPort80 } from './support/simulator-on-port-80'
 
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let browser: Browser
 let server: SimulatorServer | undefined
 
 const MODULE = { family: 'kestrin', seed: 11 } as const
+
+/** The simulator on loopback; port 0 picks a free one. */
+const startSimulator = (wsPort = 0) => startSimulatorServer({ ...MODULE, host: '127.0.0.1', wsPort, tcpPort: 0 })
 
 beforeAll(async () => {
   ;[app, browser] = await Promise.all([serveBuiltApp(), launchChromium()])
@@ -36,16 +40,18 @@ async function shownReadings(page: Page): Promise<number[]> {
 }
 
 describe('a network module through the browser\'s own WebSocket', () => {
-  it('connects by typed host, reads true temperatures, remembers the host, reports a hang-up and connects again', async () => {
-    server = await startSimulatorOnPort80(MODULE)
+  it('connects by typed host:port, reads true temperatures, remembers the host, reports a hang-up and reconnects', async () => {
+    server = await startSimulator()
+    const typed = `127.0.0.1:${server.wsPort}`
+    const url = `ws://${typed}/ws`
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
     page.setDefaultTimeout(10_000)
     const sockets: string[] = []
     page.on('websocket', (socket) => sockets.push(socket.url()))
     await page.goto(app.url)
 
-    await connectByHost(page, '127.0.0.1')
-    expect(sockets).toEqual(['ws://127.0.0.1/ws'])
+    await connectByHost(page, typed)
+    expect(sockets).toEqual([url])
 
     await page.getByRole('button', { name: 'Open more options' }).click()
     await page.getByRole('switch', { name: 'Temp Range Info' }).click()
@@ -71,21 +77,58 @@ describe('a network module through the browser\'s own WebSocket', () => {
     await page.getByRole('button', { name: 'Disconnect streaming sensor' }).click()
     await page.getByRole('button', { name: 'Connect sensor' }).click()
     const sheet = page.getByRole('dialog', { name: 'Connect Device' })
-    await expect.poll(() => sheet.getByRole('textbox', { name: 'IP or hostname' }).inputValue()).toBe('127.0.0.1')
+    await expect.poll(() => sheet.getByRole('textbox', { name: 'IP or hostname' }).inputValue()).toBe(typed)
     await sheet.getByRole('button', { name: 'Close' }).click()
 
-    // Reconnect through the remembered host, then the module's side drops the connection.
+    // Reconnect through the remembered host, then the module's side drops the connection: a notice, not an alert.
     await connectByHost(page, null)
+    const port = server.wsPort
     await server.close()
-    const alert = page.getByRole('alertdialog', { name: 'Connection Error' })
-    await alert.waitFor({ timeout: 10_000 })
-    expect(await alert.textContent()).toContain('Please try again.')
-    await alert.getByRole('button', { name: 'OK' }).click()
+    const notice = page.getByRole('status').filter({ hasText: 'Kelvra device disconnected.' })
+    await notice.waitFor({ timeout: 10_000 })
+    await page.getByRole('button', { name: 'Connect sensor' }).waitFor()
+    expect(await page.getByRole('alertdialog').count()).toBe(0)
 
-    server = await startSimulatorOnPort80(MODULE)
-    await page.getByRole('button', { name: /Connect sensor|Retry sensor connection/ }).waitFor()
-    await connectByHost(page, null)
-    expect(sockets).toEqual(['ws://127.0.0.1/ws', 'ws://127.0.0.1/ws', 'ws://127.0.0.1/ws'])
+    server = await startSimulator(port)
+    await notice.getByRole('button', { name: 'Reconnect' }).click()
+    await page.getByRole('button', { name: 'Disconnect streaming sensor' }).waitFor({ timeout: 20_000 })
+    expect(sockets).toEqual([url, url, url])
+    expect(await page.getByRole('alertdialog').count()).toBe(0)
     await page.close()
+  })
+
+  it('refuses an IPv4 number over 255, and "Cancel" ends an attempt at a host that never answers', async () => {
+    // Accepts the connection and never answers the WebSocket handshake.
+    const accepted: Socket[] = []
+    let closed = 0
+    const silent = createServer((socket) => accepted.push(socket.resume().on('close', () => closed++)))
+    silent.listen(0, '127.0.0.1')
+    await once(silent, 'listening')
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
+    page.setDefaultTimeout(10_000)
+    try {
+      await page.goto(app.url)
+      await page.getByRole('button', { name: 'Connect sensor' }).click()
+      const sheet = page.getByRole('dialog', { name: 'Connect Device' })
+      const field = sheet.getByRole('textbox', { name: 'IP or hostname' })
+      await field.fill('999.1.1.1')
+      await sheet.getByRole('button', { name: 'Connect to host' }).click()
+      await sheet.getByText('Enter a valid IP address or hostname.').waitFor()
+
+      await field.fill(`127.0.0.1:${(silent.address() as { port: number }).port}`)
+      await sheet.getByRole('button', { name: 'Connect to host' }).click()
+      await expect.poll(() => accepted.length).toBe(1)
+      expect(await sheet.getByRole('button', { name: 'Close' }).count()).toBe(0)
+      await sheet.getByRole('button', { name: 'Cancel' }).click()
+      await sheet.getByRole('button', { name: 'Close' }).waitFor()
+      expect(await sheet.getByRole('button', { name: 'Connect to host' }).isEnabled()).toBe(true)
+      // The browser let go of the connection.
+      await expect.poll(() => closed).toBe(1)
+      expect(await page.getByRole('alertdialog').count()).toBe(0)
+    } finally {
+      await page.close()
+      for (const socket of accepted) socket.destroy()
+      await new Promise((resolve) => silent.close(resolve))
+    }
   })
 })

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { isLoopbackHost, parseBridgeArgs } from './bridge-options'
 import { chooseKelvraPort } from './find-serial-port'
@@ -44,5 +45,8 @@ describe('bridge options', () => {
     const exit = new Promise<number | null>((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
     expect(await exit).toBe(0)
+    // A folder given with --dist is served as it is, never built over.
+    expect(readFileSync('server/__fixtures__/bridge-app/index.html', 'utf8')).toContain('<title>fixture app</title>')
+    expect(output).not.toContain('building it first')
   }, 20_000)
 })

@@ -11,6 +11,9 @@ export interface BridgeOptions {
   help: boolean
 }
 
+/** Where `npm start` and `npm run build` put their bundles. */
+export const DEFAULT_DIST_DIR = 'dist'
+
 export const BRIDGE_USAGE = `Usage: npm run bridge -- [options]
 
 Serves the app and a WebSocket at /ws that carries a USB module's serial bytes, so that browsers
@@ -22,11 +25,12 @@ without Web Serial (Firefox, Safari) can use a wired module.
   --allow-host NAME
                   a further name this computer is reached by (repeatable); pages under any other
                   name than its own names and addresses are refused
-  --dist DIR      built app to serve (default dist/, built first when missing)
+  --dist DIR      built app to serve (default dist/, where the browser build is made first when it is not
+                  there; another folder is served as it is, built first only when it has no index.html)
   --help          this text`
 
 export function parseBridgeArgs(args: readonly string[]): BridgeOptions {
-  const options: BridgeOptions = { host: '127.0.0.1', port: 8787, distDir: 'dist', allowedHosts: [], help: false }
+  const options: BridgeOptions = { host: '127.0.0.1', port: 8787, distDir: DEFAULT_DIST_DIR, allowedHosts: [], help: false }
   for (let i = 0; i < args.length; i++) {
     const flag = args[i]
     const value = () => {

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { SerialPort } from 'serialport'
-import { BRIDGE_USAGE, isLoopbackHost, parseBridgeArgs, type BridgeOptions } from './bridge-options'
+import { BRIDGE_USAGE, DEFAULT_DIST_DIR, isLoopbackHost, parseBridgeArgs, type BridgeOptions } from './bridge-options'
 import { startBridgeServer } from './bridge-server'
 import { chooseKelvraPort } from './find-serial-port'
 
@@ -20,9 +20,12 @@ async function main(): Promise<void> {
     return
   }
   const serialPath = options.serialPath ?? chooseKelvraPort(await SerialPort.list())
-  if (!existsSync(join(options.distDir, 'index.html'))) {
-    console.log(`No built app in ${options.distDir}/: building it first`)
-    const built = spawnSync('npx', ['vite', 'build', '--outDir', options.distDir, '--emptyOutDir'], { stdio: 'inherit' })
+  // The browser build (with its service worker), as `npm start` makes it. In the default dist/ a
+  // bundle without one is the phone shell's from `npm run build`; a folder given with --dist is served as it is.
+  const shellBundle = options.distDir === DEFAULT_DIST_DIR && !existsSync(join(options.distDir, 'sw.js'))
+  if (!existsSync(join(options.distDir, 'index.html')) || shellBundle) {
+    console.log(`No browser build in ${options.distDir}/: building it first`)
+    const built = spawnSync('npx', ['vite', 'build', '--mode', 'emulator', '--outDir', options.distDir, '--emptyOutDir'], { stdio: 'inherit' })
     if (built.status !== 0) throw new Error('Building the app failed.')
   }
   if (!isLoopbackHost(options.host)) {

@@ -50,6 +50,9 @@ describe('npm run sim', () => {
     const [, tcpHost, tcpPort] = await sim.waitFor(/TCP: ([\d.]+):(\d+)/)
     expect([wsHost, tcpHost]).toEqual(['127.0.0.1', '127.0.0.1'])
     expect(sim.output()).toContain('Simulated Ombrel module (KELVRA_TYPE 9, 50 × 50)')
+    // What the app's host field takes on each side.
+    expect(sim.output()).toContain(`(in a browser, type 127.0.0.1:${wsPort})`)
+    expect(sim.output()).toContain(`(in the phone shell, type 127.0.0.1:${tcpPort})`)
     expect(await canConnect('127.0.0.1', Number(tcpPort))).toBe(true)
     sim.child.kill(signal)
     expect(await sim.exited).toBe(0)

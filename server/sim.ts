@@ -4,6 +4,7 @@ import { USAGE, parseSimulatorArgs, type CliRequest } from './cli-options'
 import { startSimulatorServer } from './simulator-server'
 
 const hostInUrl = (host: string) => (host.includes(':') ? `[${host}]` : host)
+const WILDCARD_TO_LOOPBACK: Record<string, string> = { '0.0.0.0': '127.0.0.1', '::': '::1' }
 
 async function main(): Promise<void> {
   let request: CliRequest
@@ -47,8 +48,11 @@ async function main(): Promise<void> {
   const family = SIMULATED_FAMILIES[options.family ?? 'kestrin']
   const kelvraType = options.identity?.kelvraType ?? family.identity.kelvraType
   console.log(`Simulated ${family.name} module (KELVRA_TYPE ${kelvraType}, ${family.width} × ${family.height})`)
-  console.log(`WebSocket: ws://${hostInUrl(server.host)}:${server.wsPort}/ws`)
-  console.log(`TCP: ${hostInUrl(server.host)}:${server.tcpPort}`)
+  const host = hostInUrl(server.host)
+  // What to type into the app's host field on each side; a wildcard address is reached on loopback.
+  const typed = hostInUrl(WILDCARD_TO_LOOPBACK[server.host] ?? server.host)
+  console.log(`WebSocket: ws://${host}:${server.wsPort}/ws (in a browser, type ${typed}:${server.wsPort})`)
+  console.log(`TCP: ${host}:${server.tcpPort} (in the phone shell, type ${typed}:${server.tcpPort})`)
 }
 
 main().catch((error: Error) => {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs before `npm start` and `npm test`: installs the dependencies when node_modules is missing or
-// older than package-lock.json, and (with --chromium) checks for the browser the browser tests drive.
+// Runs before `npm start`, `npm test` and `npm run cap:sync`: installs the dependencies when node_modules
+// is missing or older than package-lock.json, and (with --test-tools) the programs the tests drive:
+// Debian's Chromium for the browser tests and socat for the serial bridge's.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -16,31 +17,59 @@ function needsInstall() {
   return statSync(installed).mtimeMs < statSync(lock).mtimeMs
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
+function commandPath(...names) {
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || null
+    return execFileSync('sh', ['-c', names.map((name) => `command -v ${name}`).join(' || ')], { encoding: 'utf8' }).trim() || null
   } catch {
     return null
+  }
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
+  return commandPath('chromium', 'chromium-browser')
+}
+
+/** Debian package names of the test programs this machine lacks. */
+function missingTestTools() {
+  return [...(findChromium() ? [] : ['chromium']), ...(commandPath('socat') ? [] : ['socat'])]
+}
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env })
+  return result.status === 0
+}
+
+function installTestTools() {
+  if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
+    console.error(`CHROMIUM_PATH names ${process.env.CHROMIUM_PATH}, which does not exist: point it at a Chromium or unset it.`)
+    process.exit(1)
+  }
+  const missing = missingTestTools()
+  if (missing.length === 0) return
+  const apt = commandPath('apt-get')
+  const asRoot = process.getuid?.() === 0
+  if (!apt || !asRoot) {
+    const command = apt ? `sudo apt-get install -y ${missing.join(' ')}` : `install ${missing.join(' and ')} with your package manager`
+    console.error(`The tests need ${missing.join(' and ')}, which this machine lacks: ${command} (or set CHROMIUM_PATH to a Chromium), then run npm test again.`)
+    process.exit(1)
+  }
+  console.log(`Installing ${missing.join(' and ')} for the browser and bridge tests: apt-get install -y ${missing.join(' ')}`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  if (!run('apt-get', ['update'], env) || !run('apt-get', ['install', '-y', ...missing], env) || missingTestTools().length > 0) {
+    console.error(`Installing ${missing.join(' and ')} failed; see apt's output above.`)
+    process.exit(1)
   }
 }
 
 if (needsInstall()) {
   console.log('Installing dependencies (npm ci)…')
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const result = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Also in .npmrc; set here for npm versions that read the variable only.
-    env: { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' },
-  })
-  if (result.status !== 0) {
+  // Also in .npmrc; set here for npm versions that read the variable only.
+  if (!run(npm, ['ci', '--no-audit', '--no-fund'], { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' })) {
     console.error('npm ci failed; see its output above.')
-    process.exit(result.status ?? 1)
+    process.exit(1)
   }
 }
 
-if (process.argv.includes('--chromium') && !findChromium()) {
-  console.error('Chromium is missing for the browser tests: install it with `apt-get install -y chromium` (or set CHROMIUM_PATH).')
-  process.exit(1)
-}
+if (process.argv.includes('--test-tools')) installTestTools()

@@ -1,6 +1,7 @@
 // Public names of this subsystem; each module adds its export lines here.
 export {
   computeViewportLayout,
+  bottomLeftOfImage,
   clampNormalizedPoint,
   resolvePixelRatio,
   type ViewportLayout,

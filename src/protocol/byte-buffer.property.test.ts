@@ -49,7 +49,8 @@ describe('ByteBuffer lending', () => {
       }),
       { numRuns: 150 },
     )
-  })
+    // About 3 s alone; under the whole suite's parallel load several times that.
+  }, 30_000)
 })
 
 describe('StreamParser lending its messages', () => {

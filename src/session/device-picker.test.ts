@@ -7,6 +7,7 @@ import { FakeUsbSerialPlugin } from '../platform/fakes/usb-serial'
 import type { MdnsDiscoverResult } from '../platform'
 import { KELVRA_PRODUCT_ID, KELVRA_VENDOR_ID, serialTargets, type ConnectionTarget, type DeviceTarget } from '../transport'
 import { muteConsole, quietSession, settle, simulatedTarget } from './__fixtures__/simulated-session'
+import { ConnectionCancelledError } from './bounded-open'
 import { DevicePicker, LAST_DEVICE_HOST_KEY } from './device-picker'
 
 const productId = [...KELVRA_PRODUCT_ID][0]
@@ -188,12 +189,14 @@ describe('connecting', () => {
     expect(picker.isConnecting).toBe(false)
   })
 
-  it.each<[string, string, string | null]>([
-    ['a valid host, trimmed', '  camera-1.lan  ', 'camera-1.lan'],
-    ['a host with a port', '10.0.0.7:80', null],
-    ['an underscore', 'host_name', null],
-    ['blank text', '   ', null],
-  ])('manual entry of %s', async (_name, typed, stored) => {
+  it.each<[string, string, string | null, ConnectionTarget | null]>([
+    ['a valid host, trimmed', '  camera-1.lan  ', 'camera-1.lan', { kind: 'websocket', host: 'camera-1.lan', path: '/ws', secure: false }],
+    ['a host with a port', ' 127.0.0.1:8080', '127.0.0.1:8080', { kind: 'websocket', host: '127.0.0.1', port: 8080, path: '/ws', secure: false }],
+    ['an IPv6 address with a port', '[::1]:8080', '[::1]:8080', { kind: 'websocket', host: '::1', port: 8080, path: '/ws', secure: false }],
+    ['an IPv4 number over 255', '999.1.1.1', null, null],
+    ['an underscore', 'host_name', null, null],
+    ['blank text', '   ', null, null],
+  ])('manual entry of %s', async (_name, typed, stored, target) => {
     platform('web')
     storage.setItem(LAST_DEVICE_HOST_KEY, 'before')
     // The attempt fails: a host is remembered before it is tried.
@@ -203,19 +206,43 @@ describe('connecting', () => {
     await picker.connectManualIp()
     expect(storage.getItem(LAST_DEVICE_HOST_KEY)).toBe(stored ?? 'before')
     expect(picker.manualIpError).toBe(stored ? null : 'Enter a valid IP address or hostname.')
-    expect(session.targets).toEqual(stored ? [{ kind: 'websocket', host: stored, path: '/ws', secure: false }] : [])
+    expect(session.targets).toEqual(target ? [target] : [])
   })
 
   it('remembers the host of a wireless module, not of a wired one', async () => {
-    platform('android', { usb: 1, services: { services: [service('cam-1', '192.168.4.1')], error: false } })
+    platform('android', { usb: 1, services: { services: [service('cam-1', '192.168.4.1'), service('cam-2', '192.168.4.2', 4000)], error: false } })
     const picker = pickerWith(recordingSession())
     await Promise.all([picker.refreshWired(), picker.refreshWireless()])
     const [wired] = picker.wiredSection.devices as DeviceTarget[]
-    const [wireless] = picker.wirelessSection.devices as DeviceTarget[]
+    const [wireless, elsewhere] = picker.wirelessSection.devices as DeviceTarget[]
     await picker.connectListedDevice(wired)
     expect(storage.getItem(LAST_DEVICE_HOST_KEY)).toBeNull()
     await picker.connectListedDevice(wireless)
     expect(storage.getItem(LAST_DEVICE_HOST_KEY)).toBe('192.168.4.1')
+    // Typed again as remembered, it must reach the same port.
+    await picker.connectListedDevice(elsewhere)
+    expect(storage.getItem(LAST_DEVICE_HOST_KEY)).toBe('192.168.4.2:4000')
+  })
+
+  it('"Cancel" ends the attempt under way and leaves the sheet open without an error', async () => {
+    platform('web')
+    let giveUp!: () => void
+    const session = {
+      ...recordingSession(() => new Promise<void>((_resolve, reject) => (giveUp = () => reject(new ConnectionCancelledError())))),
+      cancelConnect: vi.fn(() => giveUp()),
+    }
+    const picker = pickerWith(session)
+    picker.showPicker()
+    picker.manualIp = '10.0.0.7'
+    const attempt = picker.connectManualIp()
+    expect(picker.isConnecting).toBe(true)
+    picker.cancelConnect()
+    await expect(attempt).resolves.toBe(false)
+    expect(session.cancelConnect).toHaveBeenCalledOnce()
+    expect([picker.isOpen, picker.isConnecting, picker.connectError]).toEqual([true, false, null])
+    // Nothing under way: nothing to cancel.
+    picker.cancelConnect()
+    expect(session.cancelConnect).toHaveBeenCalledOnce()
   })
 
   it('a storage that refuses the host does not stop the connection', async () => {
@@ -226,5 +253,36 @@ describe('connecting', () => {
     picker.manualIp = '10.0.0.7'
     await expect(picker.connectManualIp()).resolves.toBe(true)
     expect(session.targets).toHaveLength(1)
+  })
+})
+
+describe('reconnect', () => {
+  it('does nothing before a first connection, then connects the last target again', async () => {
+    platform('web')
+    const session = recordingSession()
+    const picker = pickerWith(session)
+    await expect(picker.reconnect()).resolves.toBe(false)
+    picker.manualIp = '127.0.0.1:8080'
+    await picker.connectManualIp()
+    picker.manualIp = 'typed.later'
+    await expect(picker.reconnect()).resolves.toBe(true)
+    expect(session.targets).toEqual([session.targets[0], session.targets[0]])
+    expect(session.targets[0]).toMatchObject({ kind: 'websocket', host: '127.0.0.1', port: 8080 })
+  })
+
+  it('finds a phone USB module afresh, and opens the sheet when none is attached', async () => {
+    platform('android', { usb: 1 })
+    const session = recordingSession()
+    const picker = pickerWith(session)
+    await picker.refreshWired()
+    await picker.connectListedDevice(picker.wiredSection.devices[0])
+    expect(picker.lastConnectionWasPhoneUsb).toBe(true)
+    const before = serialTargets.get('usb-serial:0')
+    await expect(picker.reconnect()).resolves.toBe(true)
+    expect(session.targets[1]).toMatchObject({ kind: 'usb-serial' })
+    expect((session.targets[1] as { kelvra: unknown }).kelvra).not.toBe(before)
+    usb.devices = []
+    await expect(picker.reconnect()).resolves.toBe(false)
+    expect(picker.isOpen).toBe(true)
   })
 })

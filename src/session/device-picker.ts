@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { getPlatform } from '../platform'
 import {
   buildManualTarget,
+  DEFAULT_TCP_PORT,
+  formatHostEntry,
   isNetworkTarget,
   isValidHost,
   resolveTarget,
@@ -11,6 +13,7 @@ import {
   type ConnectionTarget,
   type DeviceTarget,
 } from '../transport'
+import { ConnectionCancelledError } from './bounded-open'
 import { failureMessage } from './failures'
 import { ScopedLogger } from './scoped-logger'
 
@@ -29,11 +32,26 @@ export interface PickerSection {
 /** What the picker needs of the session. */
 export interface DevicePickerSession {
   connectWithTarget(target: ConnectionTarget): Promise<void>
+  /** Gives up the attempt under way (the picker's "Cancel"). */
+  cancelConnect?(): void
+}
+
+/** How the last connection came about, so that it can be made again. */
+interface LastConnection {
+  target: ConnectionTarget
+  /** A module of the phone's USB plugin: it may come back under a new id, so it is looked up again. */
+  phoneUsb: boolean
 }
 
 export interface DevicePickerOptions {
   /** Default: asked of the platform once, at construction. */
   isNativePlatform?: boolean
+}
+
+/** The host as it would be typed to reach the same module: the port only when it is not the default. */
+function rememberedForm(target: { host: string; port?: number }): string {
+  const port = target.port === DEFAULT_TCP_PORT ? undefined : target.port
+  return formatHostEntry(port === undefined ? { host: target.host } : { host: target.host, port })
 }
 
 function freshSection(): PickerSection {
@@ -59,6 +77,7 @@ export class DevicePicker {
   })
   private session: DevicePickerSession | null = null
   private waiter: { promise: Promise<boolean>; resolve: (connected: boolean) => void } | null = null
+  private lastConnection: LastConnection | null = null
 
   constructor(options: DevicePickerOptions = {}) {
     this.isNativePlatform = options.isNativePlatform ?? getPlatform().environment.isNativePlatform()
@@ -139,6 +158,33 @@ export class DevicePicker {
     this.isOpen = false
   }
 
+  /** Ends the connection attempt under way; the sheet stays open, with no error, for another choice. */
+  cancelConnect(): void {
+    if (this.state.isConnecting) this.session?.cancelConnect?.()
+  }
+
+  /** Whether the last connection was to a module of the phone's USB plugin. */
+  get lastConnectionWasPhoneUsb(): boolean {
+    return this.lastConnection?.phoneUsb ?? false
+  }
+
+  /**
+   * Connects the module of the last successful connection again. A phone's USB module is found
+   * by a fresh wired scan (the first one listed); when none is attached the sheet opens instead.
+   */
+  async reconnect(): Promise<boolean> {
+    const session = this.session
+    const last = this.lastConnection
+    if (!session || !last || this.state.isConnecting) return false
+    this.state.connectError = null
+    if (!last.phoneUsb) return this.connect(session, last.target, false)
+    await this.refreshWired()
+    const found = this.state.wiredSection.devices[0]
+    if (found) return this.connectListedDevice(found)
+    this.showPicker()
+    return false
+  }
+
   async refreshWired(): Promise<void> {
     this.state.wiredSection = { phase: 'loading', devices: [], error: null }
     try {
@@ -179,8 +225,8 @@ export class DevicePicker {
     }
     this.state.connectError = null
     // The bridge's address is the page's own: typing it would not reach the module.
-    if (isNetworkTarget(target) && 'host' in target && device.kind !== 'websocket') this.rememberHost(target.host)
-    return this.connect(session, target)
+    if (isNetworkTarget(target) && 'host' in target && device.kind !== 'websocket') this.rememberHost(rememberedForm(target))
+    return this.connect(session, target, this.isNativePlatform && device.kind === 'usb-serial')
   }
 
   async connectManualIp(): Promise<boolean> {
@@ -195,7 +241,7 @@ export class DevicePicker {
     }
     // Before the attempt, so a host that failed to answer is still offered next time.
     this.rememberHost(host)
-    return this.connect(session, buildManualTarget(host))
+    return this.connect(session, buildManualTarget(host), false)
   }
 
   /** Connects a module the scans do not list (the in-app demo module), under the same guard. */
@@ -203,7 +249,7 @@ export class DevicePicker {
     const session = this.session
     if (!session || this.state.isConnecting) return false
     this.state.connectError = null
-    return this.connect(session, target)
+    return this.connect(session, target, false)
   }
 
   /** Scans both ways and connects the first module found, wired ones first. */
@@ -218,15 +264,16 @@ export class DevicePicker {
     return found ? this.connectListedDevice(found) : false
   }
 
-  private async connect(session: DevicePickerSession, target: ConnectionTarget): Promise<boolean> {
+  private async connect(session: DevicePickerSession, target: ConnectionTarget, phoneUsb: boolean): Promise<boolean> {
     this.state.isConnecting = true
     try {
       await session.connectWithTarget(target)
+      this.lastConnection = { target, phoneUsb }
       this.settleWaiter(true)
       this.isOpen = false
       return true
     } catch (failure) {
-      this.state.connectError = failureMessage(failure, 'Failed to connect device.')
+      if (!(failure instanceof ConnectionCancelledError)) this.state.connectError = failureMessage(failure, 'Failed to connect device.')
       return false
     } finally {
       this.state.isConnecting = false

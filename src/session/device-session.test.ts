@@ -91,6 +91,30 @@ describe('connectWithTarget', () => {
     expect(console.error).toHaveBeenCalledWith('[kelvra]', 'connectWithTarget: failed to release device', {}, expect.any(Error))
   })
 
+  it('opens a prepared device given up a moment ago only once the given-up open has let go of it', async () => {
+    // A port whose opening takes until the test lets it through.
+    const sim = simulatedTarget()
+    let letThrough!: () => void
+    const gate = new Promise<void>((resolve) => (letThrough = resolve))
+    const open = sim.transport.open.bind(sim.transport)
+    vi.spyOn(sim.transport, 'open').mockImplementationOnce(async (options) => {
+      await gate
+      return open(options)
+    })
+    const session = quietSession()
+    const first = session.connectWithTarget(sim.target).catch((error: Error) => error.message)
+    await vi.advanceTimersByTimeAsync(100)
+    session.cancelConnect()
+    expect(await first).toBe('Connection cancelled.')
+    const second = session.connectWithTarget(sim.target)
+    letThrough()
+    await settle(second)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(session.getState()).toBe('connected')
+    expect(session.kelvra?.isOpen).toBe(true)
+    expect(sim.module.isConnected).toBe(true)
+  })
+
   it('converts a failure that is not an error object with the fallback, and rethrows it unconverted', async () => {
     const sim = simulatedTarget()
     vi.spyOn(sim.kelvra, 'open').mockRejectedValue('no port')

@@ -1,6 +1,7 @@
 import { runImmediate } from '../lib'
 import { FieldMap, KelvraError, RegisterMap, type KelvraDevice, type ThermalFrame } from '../protocol'
 import { createDeviceForTarget, type ConnectionTarget } from '../transport'
+import { CONNECT_TIMEOUT_MS, ConnectionCancelledError, ConnectionTimeoutError, openBounded, type BoundedOpen } from './bounded-open'
 import { toError } from './failures'
 import { ListenerSet } from './listener-set'
 import { ScopedLogger } from './scoped-logger'
@@ -24,6 +25,8 @@ export class DeviceSession {
   private activeKelvra: KelvraDevice | null = null
   // The device a disconnect is stopping and closing: its pending commands fail on purpose.
   private releasing: KelvraDevice | null = null
+  private opening: BoundedOpen | null = null
+  private readonly lettingGo = new Map<KelvraDevice, Promise<void>>()
   private state: SessionState = 'idle'
   private debugInfo: SessionDebugInfo = initialDebugInfo()
   private readonly frameListeners: ListenerSet<ThermalFrame>
@@ -87,17 +90,35 @@ export class DeviceSession {
     let device: KelvraDevice | null = null
     try {
       device = createDeviceForTarget(target)
+      // A prepared serial device given up a moment ago is let go of before it is opened again.
+      await this.lettingGo.get(device)
       this.logger.info('opening selected device')
-      await device.open()
+      const opening = openBounded(device, CONNECT_TIMEOUT_MS, (given) => this.release(given))
+      this.opening = opening
+      try {
+        await opening.done
+      } finally {
+        if (this.opening === opening) this.opening = null
+        const given = device
+        if (opening.released) this.lettingGo.set(given, opening.released.finally(() => this.lettingGo.delete(given)))
+      }
       this.logger.info('device open resolved')
       this.activeKelvra = device
       this.bindKelvraListeners(device)
       this.setState('connected')
     } catch (failure) {
-      // A device that got part-way (its link open) must let go of the link,
-      // or a serial port stays taken until the app restarts.
-      if (device) await this.release(device)
+      // A device that got part-way (its link open) must let go of the link, or a serial port
+      // stays taken until the app restarts; a given-up open lets go by itself once it ends.
+      const givenUp = failure instanceof ConnectionTimeoutError || failure instanceof ConnectionCancelledError
+      if (device && !givenUp) await this.release(device)
       this.activeKelvra = null
+      if (failure instanceof ConnectionCancelledError) {
+        // The user's own doing: no error to report.
+        this.setState('idle')
+        this.updateStage('idle', failure.message)
+        this.logger.info('connectWithTarget: cancelled')
+        throw failure
+      }
       this.setState('error')
       // The far side's own reason for ending the link says more than the command that then failed.
       const said = device?.transport.port.closeReason
@@ -107,6 +128,11 @@ export class DeviceSession {
       this.errorListeners.notify(error)
       throw said ? error : failure
     }
+  }
+
+  /** Gives up the connection attempt under way, if any: it fails with "Connection cancelled." and the state returns to "idle". */
+  cancelConnect(): void {
+    this.opening?.cancel()
   }
 
   /** Stops, closes and drops the device; reports failures to the error listeners only. */

@@ -11,6 +11,8 @@ export {
   type SessionStateTone,
 } from './session-state'
 export { DeviceSession, type SessionDebugSettings } from './device-session'
+export { CONNECT_TIMEOUT_MS, ConnectionTimeoutError, ConnectionCancelledError } from './bounded-open'
+export { UsbReplugWatcher, USB_REPLUG_POLL_MS, type UsbReplugWatcherDeps } from './usb-replug-watcher'
 export { useKelvraDevice } from './kelvra-device-store'
 export {
   useKelvraConfig,

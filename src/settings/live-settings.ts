@@ -121,6 +121,10 @@ export const useLiveSettings = defineStore(
   {
     persist: {
       enabled: true,
+      // The position is not kept: a crosshair that comes back switched on reads at the image centre.
+      afterRestore: (store) => {
+        if (store.crosshairEnabled && !store.crosshairPosition) store.setCrosshairPosition({ ...IMAGE_CENTRE })
+      },
       include: [
         'activeColormap',
         'dnnDenoiseEnabled',

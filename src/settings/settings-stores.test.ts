@@ -84,12 +84,23 @@ describe('stored form', () => {
     expect(app.installedBundle).toEqual({ sourceKey: 'release:beta', version: '2.0.1', checksum: 'ab12' })
   })
 
-  it('the crosshair comes back switched on but without a position', async () => {
+  it('the crosshair comes back switched on, reading at the image centre', async () => {
     const first = await restart()
     first.live.toggleCrosshairEnabled()
+    first.live.setCrosshairPosition({ x: 0.2, y: 0.3 })
     await drain()
     const { live } = await restart()
-    expect([live.crosshairEnabled, live.crosshairPosition]).toEqual([true, null])
+    expect([live.crosshairEnabled, live.crosshairPosition]).toEqual([true, { x: 0.5, y: 0.5 }])
+    // The position itself is never stored.
+    expect(JSON.parse((await preferences.get('liveSettings'))!)).not.toHaveProperty('crosshairPosition')
+  })
+
+  it('a crosshair stored switched off comes back without a position', async () => {
+    await restart()
+    useLiveSettings().toggleGridOverlayEnabled()
+    await drain()
+    const { live } = await restart()
+    expect([live.crosshairEnabled, live.crosshairPosition]).toEqual([false, null])
   })
 })
 

@@ -1,14 +1,18 @@
 import { getPlatform } from '../platform'
 import { KelvraError, type KelvraDevice } from '../protocol'
+import { parseHostEntry } from './host'
 import { createTcpIpSerialKelvra, createWebSocketDevice } from './network-kelvras'
 import { DEFAULT_TCP_PORT, type ConnectionTarget } from './targets'
 import { DEFAULT_WEBSOCKET_PATH } from './websocket-transport'
 
-/** The target for a host the user typed: TCP on port 3333 in the shell, a WebSocket in a browser. */
+/**
+ * The target for a host the user typed, with its port when one was given: TCP (port 3333 by
+ * default) in the shell, a WebSocket (the scheme's default port) in a browser.
+ */
 export function buildManualTarget(hostText: string): ConnectionTarget {
-  const host = hostText.trim()
-  if (getPlatform().environment.isNativePlatform()) return { kind: 'tcpip', host, port: DEFAULT_TCP_PORT }
-  return { kind: 'websocket', host, path: DEFAULT_WEBSOCKET_PATH, secure: false }
+  const { host, port } = parseHostEntry(hostText) ?? { host: hostText.trim() }
+  if (getPlatform().environment.isNativePlatform()) return { kind: 'tcpip', host, port: port ?? DEFAULT_TCP_PORT }
+  return { kind: 'websocket', host, ...(port !== undefined && { port }), path: DEFAULT_WEBSOCKET_PATH, secure: false }
 }
 
 /** The device for a target, not yet opened: network devices are built afresh every time. */

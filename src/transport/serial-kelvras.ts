@@ -42,3 +42,13 @@ export async function listUsbSerialKelvras(): Promise<KelvraDevice[]> {
     .filter((transport) => isKelvraUsbDevice(transport.deviceInfo))
     .map(kelvraOver)
 }
+
+/** The plugin ids of the Kelvra modules attached to the phone now; a failed look-up counts as none. */
+export async function attachedUsbKelvraIds(): Promise<number[]> {
+  try {
+    const { devices } = await getPlatform().usbSerial.connectedDevices()
+    return devices.filter((entry) => isKelvraUsbDevice(entry)).map((entry) => entry.deviceId)
+  } catch {
+    return []
+  }
+}

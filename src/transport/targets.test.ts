@@ -139,6 +139,16 @@ describe('buildManualTarget', () => {
     setPlatform({ environment: environment() })
     expect(buildManualTarget('  10.0.0.7 ')).toStrictEqual(expected)
   })
+
+  it.each([
+    ['the shell', shell, '127.0.0.1:8080', { kind: 'tcpip', host: '127.0.0.1', port: 8080 }],
+    ['the shell', shell, '[::1]:4000', { kind: 'tcpip', host: '::1', port: 4000 }],
+    ['a browser', browser, '127.0.0.1:8080', { kind: 'websocket', host: '127.0.0.1', port: 8080, path: '/ws', secure: false }],
+    ['a browser', browser, '[::1]', { kind: 'websocket', host: '::1', path: '/ws', secure: false }],
+  ])('in %s takes the port of %j', (_case, environment, typed, expected) => {
+    setPlatform({ environment: environment() })
+    expect(buildManualTarget(typed)).toStrictEqual(expected)
+  })
 })
 
 describe('createDeviceForTarget', () => {

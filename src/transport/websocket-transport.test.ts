@@ -12,6 +12,8 @@ describe('WebSocket URL', () => {
     [['cam.lan', 443, '/ws', true], 'wss://cam.lan/ws'],
     [['cam.lan', 8443, '/ws', true], 'wss://cam.lan:8443/ws'],
     [['cam.lan', 80, '/ws', true], 'wss://cam.lan:80/ws'],
+    [['::1', 8080, '/ws', false], 'ws://[::1]:8080/ws'],
+    [['fe80::1', undefined, '/ws', false], 'ws://[fe80::1]/ws'],
   ] as const)('%j gives %s', ([host, port, path, secure], url) => {
     expect(buildWebSocketUrl(host, port, path, secure)).toBe(url)
   })

@@ -7,12 +7,13 @@ export const DEFAULT_WEBSOCKET_PATH = '/ws'
 /** How long `close` waits for the socket's close event; on a dead network it may never come. */
 export const WEBSOCKET_CLOSE_TIMEOUT_MS = 2000
 
-/** "ws(s)://host[:port]/path", the port left out when it is the scheme's default. */
+/** "ws(s)://host[:port]/path", the port left out when it is the scheme's default, an IPv6 host in brackets. */
 export function buildWebSocketUrl(host: string, port: number | undefined, path: string, secure: boolean): string {
   const scheme = secure ? 'wss' : 'ws'
   const defaultPort = secure ? 443 : 80
   const usedPort = port ?? defaultPort
-  return `${scheme}://${host}${usedPort === defaultPort ? '' : `:${usedPort}`}${path}`
+  const shownHost = host.includes(':') ? `[${host}]` : host
+  return `${scheme}://${shownHost}${usedPort === defaultPort ? '' : `:${usedPort}`}${path}`
 }
 
 function eventMessage(event: WebSocketEventLike): string {
@@ -33,6 +34,7 @@ export class WebSocketTransport implements Transport {
   closeReason: string | undefined
   // The socket of the latest open, kept past `close` so its close reason still counts.
   private opened: WebSocketLike | null = null
+  private connecting: WebSocketLike | null = null
   private _isOpen = false
   private isClosing = false
   private hasEmittedDisconnect = false
@@ -63,11 +65,13 @@ export class WebSocketTransport implements Transport {
     if (this.isOpen) return
     const socket = getPlatform().webSocket.create(this.url)
     socket.binaryType = 'arraybuffer'
+    this.connecting = socket
     await new Promise<void>((resolve, reject) => {
       let settled = false
       const settle = (error?: Error) => {
         if (settled) return
         settled = true
+        if (this.connecting === socket) this.connecting = null
         if (error) reject(error)
         else resolve()
       }
@@ -132,6 +136,8 @@ export class WebSocketTransport implements Transport {
   }
 
   async close(): Promise<void> {
+    // A socket still connecting is given up: its open fails once the socket reports the close.
+    this.connecting?.close()
     const socket = this.ws
     if (!socket && !this._isOpen) return
     this.isClosing = true

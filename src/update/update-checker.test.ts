@@ -150,6 +150,8 @@ describe('checkForUpdates', () => {
     ['a checksum with a letter past f', manifest({ version: '1.2.0', checksum: `${'a'.repeat(63)}g` }), NO_CHECKSUM_MESSAGE],
     ['a checksum in blanks', manifest({ version: '1.2.0', checksum: ` ${CHECKSUM}` }), NO_CHECKSUM_MESSAGE],
     ['a plain-http bundle address', manifest({ version: '1.2.0', url: 'http://downloads.example.invalid/b.zip' }), 'The update address is not a secure (https) address; the update was not installed.'],
+    ['an empty bundle address', manifest({ version: '1.2.0', url: '' }), 'The update has no download address and was not installed.'],
+    ['a blank bundle address', manifest({ version: '1.2.0', url: '  ' }), 'The update has no download address and was not installed.'],
   ])('a due bundle with %s is neither offered nor downloaded', async (_case, served, message) => {
     for (const manual of [false, true]) {
       const { checker, dialogs, platform } = withManifest(served)

@@ -4,7 +4,7 @@ import type { ReleaseSettings } from '../settings/release-settings'
 import { isAllowedUpdateAddress } from './address-policy'
 import type { BundleDownloadProgressControl } from './bundle-download-progress'
 import { downloadAndApplyBundle } from './download-and-apply'
-import { INSECURE_BUNDLE_MESSAGE, INSECURE_RELEASE_PAGE_MESSAGE, NO_CHECKSUM_MESSAGE, type UpdateDialogs } from './update-dialogs'
+import { INSECURE_BUNDLE_MESSAGE, INSECURE_RELEASE_PAGE_MESSAGE, MISSING_BUNDLE_ADDRESS_MESSAGE, NO_CHECKSUM_MESSAGE, type UpdateDialogs } from './update-dialogs'
 import { useUpdateCheckGate, type UpdateCheckGate } from './update-check-gate'
 import { decideUpdate } from './update-decision'
 import { composeUpdateMessage } from './update-message'
@@ -140,6 +140,11 @@ export class UpdateChecker {
     if (!hasChecksum(bundle)) {
       this.log.warn('bundle update refused: the manifest gives no SHA-256 checksum', { version: bundle.version })
       await dialogs.updateFailed(NO_CHECKSUM_MESSAGE)
+      return
+    }
+    if (bundle.url.trim() === '') {
+      this.log.warn('bundle update refused: the manifest gives no bundle address', { version: bundle.version })
+      await dialogs.updateFailed(MISSING_BUNDLE_ADDRESS_MESSAGE)
       return
     }
     if (!isAllowedUpdateAddress(bundle.url)) {

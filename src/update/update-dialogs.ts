@@ -6,6 +6,7 @@ export interface UpdateDialogService {
 }
 
 export const NO_CHECKSUM_MESSAGE = 'The update has no checksum and was not installed.'
+export const MISSING_BUNDLE_ADDRESS_MESSAGE = 'The update has no download address and was not installed.'
 export const INSECURE_BUNDLE_MESSAGE = 'The update address is not a secure (https) address; the update was not installed.'
 export const INSECURE_RELEASE_PAGE_MESSAGE = 'The release page is not a secure (https) address; the update was not offered.'
 export const DOWNLOAD_FAILED_MESSAGE = 'Could not download the update.'

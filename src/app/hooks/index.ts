@@ -4,6 +4,7 @@ import { sessionStartupHook } from './session'
 import { backgroundPauseStartupHook } from './background-pause'
 import { colormapsStartupHook } from './colormaps'
 import { appUpdateStartupHook } from './app-update'
+import { offlineAppStartupHook } from './offline-app'
 
 /** Registers every start-up hook of the app; each subsystem adds one line here. */
 export function registerStartupHooks(runner: StartupHookRunner): void {
@@ -13,4 +14,5 @@ export function registerStartupHooks(runner: StartupHookRunner): void {
   runner.register(sessionStartupHook)
   runner.register(backgroundPauseStartupHook)
   runner.register(colormapsStartupHook)
+  runner.register(offlineAppStartupHook)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { computeViewportLayout } from './viewport-layout'
+import { bottomLeftOfImage, computeViewportLayout } from './viewport-layout'
 
 const portrait = computeViewportLayout({ width: 80, height: 62 }, { width: 400, height: 800 }, 3)
 
@@ -60,5 +60,19 @@ describe('ViewportLayout mappings', () => {
     expect(portrait.clientToNormalized(210, 500, box)).toEqual({ x: 0.5, y: 0.5 })
     expect(portrait.clientToNormalized(210, 344, box)).toBeNull()
     expect(portrait.clientToNormalized(210, 500, { ...box, height: 0 })).toBeNull()
+  })
+})
+
+describe('bottomLeftOfImage', () => {
+  it.each([
+    ['portrait: above the band below the image', { width: 400, height: 800 }, { left: 12, bottom: 257 }],
+    ['landscape: right of the band left of the image', { width: 800, height: 310 }, { left: 212, bottom: 12 }],
+  ])('%s', (_name, container, offsets) => {
+    expect(bottomLeftOfImage(computeViewportLayout({ width: 80, height: 62 }, container, 1), 12)).toEqual(offsets)
+  })
+
+  it("falls back to the container's corner without an image", () => {
+    expect(bottomLeftOfImage(null, 12)).toEqual({ left: 12, bottom: 12 })
+    expect(bottomLeftOfImage(computeViewportLayout({ width: 0, height: 0 }, { width: 400, height: 800 }, 1), 12)).toEqual({ left: 12, bottom: 12 })
   })
 })

@@ -81,3 +81,13 @@ export function computeViewportLayout(
     },
   }
 }
+
+/**
+ * Offsets from the container's left and bottom edges that put something `inset` pixels inside the
+ * image's bottom-left corner; the container's own corner while there is no image.
+ */
+export function bottomLeftOfImage(layout: ViewportLayout | null, inset: number): { left: number; bottom: number } {
+  if (!layout?.isValid) return { left: inset, bottom: inset }
+  const c = layout.contentRect
+  return { left: c.x + inset, bottom: layout.containerSize.height - (c.y + c.height) + inset }
+}

@@ -55,9 +55,9 @@ describe('effective mode and the route', () => {
 })
 
 describe('connection error alert', () => {
-  function watchState(error: string | null) {
+  function watchState(error: string | null, linkLost = false) {
     const state = ref<SessionState>('idle')
-    mount(defineComponent({ setup: () => (useConnectionErrorAlert(() => state.value, () => error), () => h('div')) }))
+    mount(defineComponent({ setup: () => (useConnectionErrorAlert(() => state.value, () => error, () => linkLost), () => h('div')) }))
     return state
   }
 
@@ -80,14 +80,17 @@ describe('connection error alert', () => {
     expect(shownDialog()).toBeNull()
   })
 
-  it('alerts for an "error" the session leaves within the same tick (a failing link that is then lost)', async () => {
-    const state = watchState('WebSocket connection lost (code 1006)')
+  it.each([
+    [false, { title: 'Connection Error', message: 'Port I/O error\n Please try again.' }],
+    [true, null],
+  ])('an "error" left within the same tick, with the link lost: %s, alerts %j', async (linkLost, shown) => {
+    const state = watchState('Port I/O error', linkLost)
     state.value = 'streaming'
     await nextTick()
     state.value = 'error'
     state.value = 'idle'
     await flushPromises()
-    expect(shownDialog()).toMatchObject({ title: 'Connection Error', message: 'WebSocket connection lost (code 1006)\n Please try again.' })
+    expect(shownDialog()).toEqual(shown === null ? null : expect.objectContaining(shown))
   })
 
   it('without a recorded error says the device reported one', async () => {

@@ -2,15 +2,23 @@ import { nextTick, watch } from 'vue'
 import type { SessionState } from '../../session'
 import { alert } from '../../ui'
 
-/** Alerts each time the connection enters "error"; staying there shows nothing more. */
-export function useConnectionErrorAlert(connectionState: () => SessionState, lastConnectionError: () => string | null): void {
-  // Synchronous: a link that fails and is then lost passes through "error" within one
-  // tick (error, then idle); a batched watcher would see only "idle" and say nothing.
+/**
+ * Alerts each time the connection enters "error"; staying there shows nothing more. A link that
+ * fails and is lost at once (error, then idle, in one tick) is a lost link: `isLinkLost` says so
+ * by then, and its notice stands in for the alert.
+ */
+export function useConnectionErrorAlert(
+  connectionState: () => SessionState,
+  lastConnectionError: () => string | null,
+  isLinkLost: () => boolean = () => false,
+): void {
+  // Synchronous: a batched watcher would miss an "error" left within the same tick.
   watch(
     connectionState,
     async (state, previous) => {
       if (state !== 'error' || previous === 'error') return
       await nextTick()
+      if (isLinkLost()) return
       const reason = lastConnectionError() || 'The device reported an error.'
       await alert({ title: 'Connection Error', message: `${reason}\n Please try again.` })
     },

@@ -33,15 +33,17 @@ afterEach(() => {
 })
 
 describe('DevicePickerModal in the browser', () => {
-  it('opens on "Tap refresh" with the manual entry, and locks itself while a demo module connects', async () => {
+  it('opens on "Tap refresh" with the manual entry, and locks itself but for "Cancel" while a demo module connects', async () => {
     const picker = useDevicePicker()
     const targets: ConnectionTarget[] = []
     let finish!: () => void
+    const cancelConnect = vi.fn()
     picker.setSession({
       connectWithTarget: (target) => {
         targets.push(target)
         return new Promise<void>((resolve) => (finish = resolve))
       },
+      cancelConnect,
     })
     wrapper = mount(DevicePickerModal, { attachTo: document.body })
     const waited = picker.openPickerAndWait()
@@ -58,11 +60,14 @@ describe('DevicePickerModal in the browser', () => {
     await settle()
     expect(picker.isConnecting).toBe(true)
     expect(targets[0]?.kind).toBe('usb-serial')
-    expect(button('Close')!.disabled).toBe(true)
+    expect(button('Close')).toBeUndefined()
     expect(document.querySelector('[data-slot="sheet-backdrop"]')).toBeNull()
     picker.closePicker()
     await settle()
     expect(picker.isOpen).toBe(true)
+    // The one control left while connecting ends the attempt.
+    button('Cancel')!.click()
+    expect(cancelConnect).toHaveBeenCalledOnce()
 
     finish()
     await settle()

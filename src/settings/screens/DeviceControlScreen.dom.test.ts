@@ -31,8 +31,9 @@ const rowValue = (id: string) => {
 }
 
 describe('device control without a connection', () => {
+  let router: Awaited<ReturnType<typeof mountScreen>>['router']
   beforeEach(async () => {
-    ;({ wrapper } = await mountScreen(DeviceControlScreen, quietSession(), '/settings/device'))
+    ;({ wrapper, router } = await mountScreen(DeviceControlScreen, quietSession(), '/settings/device'))
   })
 
   it('shows "--" or "Not connected" on every row but the connection, and no way to save', async () => {
@@ -45,6 +46,15 @@ describe('device control without a connection', () => {
     expect(sheetText()).toContain('Connect a device to modify this setting.')
     expect(buttonNamed('Save')).toBeNull()
     expect(buttonNamed('Connect Device')).not.toBeNull()
+  })
+
+  it('"All Device Fields" leads on with a chevron; "Register Access" has none and goes nowhere', async () => {
+    const chevron = (name: RegExp) => buttonNamed(name)!.querySelector('svg[class*="chevron-right"]')
+    expect(chevron(/^All Device Fields/)).not.toBeNull()
+    expect(chevron(/^Register Access/)).toBeNull()
+    const path = router.currentRoute.value.fullPath
+    await press(/^Register Access/)
+    expect(router.currentRoute.value.fullPath).toBe(path)
   })
 
   it('refresh reads nothing', async () => {
@@ -107,5 +117,22 @@ describe('device control with a module', () => {
     expect(profiles.userDefault.fields).toEqual({ EMISSIVITY: 95 })
     expect(rowValue('emissivity')).toBe('Emissivity Surface radiation coefficient 0.95')
     expect(sheetText()).toBeNull()
+  })
+
+  it('keeps the identity and settings after a device error, and asks for a connection to change them', async () => {
+    const { session, module } = await connectedSession()
+    ;({ wrapper } = await mountScreen(DeviceControlScreen, session, '/settings/device'))
+    await profileApplied()
+    module.sendSerr()
+    await advance()
+    expect(session.getState()).toBe('error')
+    expect(rowValue('connection-state')).toBe('Connection error')
+    expect(rowValue('configuration-status')).toBe('Configuration Not connected')
+    expect(rowValue('frame-size')).toBe('Frame Size 160 x 120')
+    expect(rowValue('serial-number')).toBe('Serial Number 19070501A2F3')
+    expect(rowValue('emissivity')).toBe('Emissivity Surface radiation coefficient 1.00')
+    await press(/^Emissivity/)
+    expect(sheetText()).toContain('Connect a device to modify this setting.')
+    expect(buttonNamed('Save')).toBeNull()
   })
 })

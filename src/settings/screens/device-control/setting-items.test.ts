@@ -84,20 +84,24 @@ describe('device status rows', () => {
       ]),
     )
 
-  it('without a connection read "--" or "Not connected", even with identity kept from before an error', () => {
-    for (const state of ['idle', 'error'] as const) {
-      expect(status({ state })).toEqual({
-        'connection-state': `${state}|default`,
-        'configuration-status': 'Not connected|default',
-        'module-name': '--|default',
-        'module-type': '--|default',
-        'kelvra-type': '--|default',
-        'mcu-type': '--|default',
-        firmware: '--|default',
-        'frame-size': '--|default',
-        'serial-number': '--|default',
-      })
-    }
+  it('without a connection read "--" or "Not connected"', () => {
+    expect(status({ state: 'idle', identity: null, settings: null })).toEqual({
+      'connection-state': 'idle|default',
+      'configuration-status': 'Not connected|default',
+      'module-name': '--|default',
+      'module-type': '--|default',
+      'kelvra-type': '--|default',
+      'mcu-type': '--|default',
+      firmware: '--|default',
+      'frame-size': '--|default',
+      'serial-number': '--|default',
+    })
+  })
+
+  it('after an error keep showing the identity the store kept', () => {
+    const rows = status({ state: 'error' })
+    expect([rows['connection-state'], rows['configuration-status']]).toEqual(['error|default', 'Not connected|default'])
+    expect([rows['module-name'], rows['frame-size'], rows['serial-number']]).toEqual(['Kestrin|default', '160 x 120|default', '1907|default'])
   })
 
   it('show the identity of a connected module', () => {

@@ -31,13 +31,13 @@ function configuration(input: StatusInput): { value: string; tone: StatusTone } 
 }
 
 /**
- * The "Device Status" rows. Identity values count only while a module is
- * open: after an error the store keeps the last ones, which no longer
- * describe a connected module.
+ * The "Device Status" rows. The identity shows as the store holds it: it keeps
+ * the last one after an error (the module is still the one shown) and drops it
+ * when the session goes back to "idle".
  */
 export function buildStatusRows(input: StatusInput): StatusRow[] {
   const live = isLiveSessionState(input.state)
-  const id = live ? input.identity : null
+  const id = input.identity
   const size = id && isNumber(id.width) && isNumber(id.height) ? `${id.width} x ${id.height}` : MISSING
   const config = configuration(input)
   return [
