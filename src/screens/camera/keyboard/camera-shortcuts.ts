@@ -58,13 +58,8 @@ const SPACE_CONTROLS = 'button, a[href], summary, input, select, [role="button"]
  * Whether Space belongs to the focused element: a control reached by the
  * keyboard is pressed by Space, as everywhere; one merely clicked is not.
  */
-export function spaceBelongsTo(element: Element | null): boolean {
-  if (!element?.matches(SPACE_CONTROLS)) return false
-  try {
-    return element.matches(':focus-visible')
-  } catch {
-    return true
-  }
+export function spaceBelongsTo(element: Element | null, focusedByPointer: boolean): boolean {
+  return !focusedByPointer && !!element?.matches(SPACE_CONTROLS)
 }
 
 /** Whether a dialog or sheet is open over the screen, or holds the element. */

@@ -1,7 +1,7 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { splitPaletteGroups, useColormapStore } from '../../../display/colormaps'
 import { usePreviewRuntime } from '../../../processing'
-import { useConnectionToggle, useKelvraDevice } from '../../../session'
+import { useKelvraDevice } from '../../../session'
 import { useLiveSettings } from '../../../settings'
 import { liveControlsState, shutterDisabled, type CaptureMode } from '../controls'
 import type { StreamToggle } from '../controls/use-stream-toggle'
@@ -25,16 +25,16 @@ export function useCameraShortcuts(inputs: CameraShortcutInputs, target: Window 
   const colormaps = useColormapStore()
   const runtime = usePreviewRuntime()
   const device = useKelvraDevice()
-  const toggle = useConnectionToggle()
   const sheetOpen = ref(false)
 
-  const connectionBusy = () => toggle.isConnectingBusy || device.connectionState === 'connecting'
+  // While the picker is open for a connection its sheet covers the screen, so "connecting" is the rest of the busy rule.
+  const connectionBusy = () => device.connectionState === 'connecting'
 
   function run(action: CameraShortcutAction): void {
     switch (action.kind) {
       case 'toggle-stream': {
         const view = liveControlsState(device.connectionState, runtime.liveStreamPaused, inputs.stream.busy.value)
-        if (!connectionBusy() && (view.liveActive || view.resumable)) void inputs.stream.press()
+        if (!connectionBusy() && !inputs.stream.busy.value && (view.liveActive || view.resumable)) void inputs.stream.press()
         return
       }
       case 'toggle-crosshair':
@@ -66,19 +66,41 @@ export function useCameraShortcuts(inputs: CameraShortcutInputs, target: Window 
     }
   }
 
+  // How the focus got where it is: a click leaves Space to the stream, Tab leaves it to the control.
+  let pointerPending = false
+  let focusedByPointer = false
+  function onPointerDown(event: PointerEvent): void {
+    pointerPending = true
+    const focused = target.document.activeElement
+    if (focused && event.target instanceof Node && focused.contains(event.target)) focusedByPointer = true
+  }
+  function onFocusIn(): void {
+    focusedByPointer = pointerPending
+    pointerPending = false
+  }
+
   function onKeyDown(event: KeyboardEvent): void {
+    pointerPending = false
     if (event.defaultPrevented || event.isComposing) return
     const action = shortcutFor(event)
     if (!action) return
     const focused = target.document.activeElement
     if (isTextEntry(focused) || dialogCovers(focused, target.document) || inputs.mode() === 'More') return
-    if (action.kind === 'toggle-stream' && spaceBelongsTo(focused)) return
+    if (action.kind === 'toggle-stream' && spaceBelongsTo(focused, focusedByPointer)) return
     event.preventDefault()
     run(action)
   }
 
-  onMounted(() => target.addEventListener('keydown', onKeyDown))
-  onBeforeUnmount(() => target.removeEventListener('keydown', onKeyDown))
+  onMounted(() => {
+    target.addEventListener('pointerdown', onPointerDown, true)
+    target.addEventListener('focusin', onFocusIn, true)
+    target.addEventListener('keydown', onKeyDown)
+  })
+  onBeforeUnmount(() => {
+    target.removeEventListener('pointerdown', onPointerDown, true)
+    target.removeEventListener('focusin', onFocusIn, true)
+    target.removeEventListener('keydown', onKeyDown)
+  })
 
   return { sheetOpen }
 }
