@@ -21,6 +21,8 @@ async function open(path: string, viewport = { width: 412, height: 915 }): Promi
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+/** The More panel's first feature. */
+const galleryEntry = (page: Page) => page.getByRole('link', { name: 'Gallery', exact: true })
 
 /** How many lit pixels a sample of the preview canvas holds. */
 function litPixels(page: Page): Promise<number> {
@@ -106,10 +108,10 @@ describe('camera screen in the browser', () => {
     await button(page, 'Photo').click()
     await button(page, 'Take photo').waitFor()
     await button(page, 'More').click()
-    await page.getByText('Coming soon...').waitFor()
+    await galleryEntry(page).waitFor()
     expect(page.url()).toContain('panel=more')
     await page.goBack()
-    await page.getByText('Coming soon...').waitFor({ state: 'detached' })
+    await galleryEntry(page).waitFor({ state: 'detached' })
     expect(await button(page, 'Photo').getAttribute('aria-pressed')).toBe('true')
     await button(page, 'Take photo').waitFor()
     await page.screenshot({ path: `e2e/.artifacts/camera-${orientation}.png` })
@@ -128,9 +130,9 @@ describe('camera screen in the browser', () => {
     await page.mouse.down()
     await page.mouse.move(live.x + live.width / 2, y, { steps: 8 })
     await page.mouse.up()
-    await page.getByText('Coming soon...').waitFor()
+    await galleryEntry(page).waitFor()
     await page.goBack()
-    await page.getByText('Coming soon...').waitFor({ state: 'detached' })
+    await galleryEntry(page).waitFor({ state: 'detached' })
     await expect.poll(() => button(page, 'Live').getAttribute('aria-pressed')).toBe('true')
     await button(page, 'Stop live stream').waitFor()
     expect(problems.list).toEqual([])
@@ -139,7 +141,7 @@ describe('camera screen in the browser', () => {
 
   it('opens with the More panel when the address carries panel=more', async () => {
     const { context, page, problems } = await open('/?panel=more')
-    await page.getByText('Coming soon...').waitFor({ timeout: 20_000 })
+    await galleryEntry(page).waitFor({ timeout: 20_000 })
     expect(await button(page, 'More').getAttribute('aria-pressed')).toBe('true')
     expect(problems.list).toEqual([])
     await context.close()

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { EMULATOR_BADGE_ATTRIBUTE } from '../src/platform/emulator/badge'
+import { ANDROID_ALBUMS_PATH } from '../src/platform/fakes/phone-media-store'
 
 const root = mkdtempSync(join(tmpdir(), 'kelvra-bundle-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -22,7 +23,8 @@ describe('what ships in the phone shell and what only in the browser build', () 
     const shippingDir = join(root, 'shipping')
     execFileSync('npm', ['run', 'build', '--', '--outDir', shippingDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'pipe' })
 
-    const markers = [EMULATOR_BADGE_ATTRIBUTE, '__kelvraEmulator', 'kelvra-emulated-phone']
+    // The emulated phone's album folder: the browser album shares its database, not its layout.
+    const markers = [EMULATOR_BADGE_ATTRIBUTE, '__kelvraEmulator', ANDROID_ALBUMS_PATH]
     const emulator = bundleText(emulatorDir)
     const shipping = bundleText(shippingDir)
     expect(shipping).toContain('Kelvra')

@@ -9,6 +9,8 @@ export const TOUR_STATES = [
   'camera-live',
   'camera-photo',
   'camera-more',
+  'gallery',
+  'photo-viewer',
   'drawer-palette',
   'drawer-features',
   'drawer-device-info',
@@ -72,10 +74,23 @@ export async function tourScreens(
   await button(page, 'Take photo').waitFor()
   await settle(page)
   await visit('camera-photo', tour)
+  await page.waitForFunction(() => !(document.querySelector('button[aria-label="Take photo"]') as HTMLButtonElement | null)?.disabled)
+  await button(page, 'Take photo').click()
+  await button(page, 'Open last captured photo').waitFor()
 
   await button(page, 'More').click()
   await settle(page)
   await visit('camera-more', tour)
+  await page.getByRole('link', { name: 'Gallery', exact: true }).click()
+  await page.getByRole('link', { name: /^Photo / }).first().waitFor()
+  await settle(page)
+  await visit('gallery', tour)
+  await page.getByRole('link', { name: /^Photo / }).first().click()
+  await page.locator('[data-slot="photo-viewer-image"]').waitFor()
+  await settle(page)
+  await visit('photo-viewer', tour)
+  await button(page, 'Back to gallery').click()
+  await button(page, 'Back to camera').click()
   await button(page, 'Live').click()
   await button(page, 'Stop live stream').waitFor()
   await settle(page)

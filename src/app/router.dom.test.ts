@@ -3,6 +3,9 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, RouterView } from 'vue-router'
 import { createPinia } from 'pinia'
+import { RecordsBrowserAlbum, resetPlatform, setPlatform } from '../platform'
+import { FakeEnvironment } from '../platform/fakes/environment'
+import { MemoryMediaRecords } from '../platform/fakes/media-records'
 import { createAppRouter } from './router'
 
 // The camera screen needs a session; a stand-in keeps this test about the shell.
@@ -14,6 +17,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   document.body.className = ''
+  resetPlatform()
 })
 
 async function mountAt(path: string) {
@@ -57,5 +61,20 @@ describe('app shell', () => {
     expect(router.currentRoute.value.path).toBe('/')
     expect(document.title).toBe('Kelvra Live')
     expect(document.body.classList.contains('camera-theme')).toBe(true)
+  })
+
+  it('the gallery and an unknown photo in it have their titles and back actions', async () => {
+    setPlatform({ environment: new FakeEnvironment('web'), browserAlbum: new RecordsBrowserAlbum(new MemoryMediaRecords()) })
+    const router = await mountAt('/gallery')
+    expect(document.title).toBe('Gallery')
+    expect(wrapper!.get('h1').text()).toBe('Gallery')
+    expect(wrapper!.text()).toContain('No photos yet')
+    await router.push('/gallery/kelvra_1.png')
+    await flushPromises()
+    expect(document.title).toBe('Photo')
+    expect(wrapper!.text()).toContain('This photo is no longer in the album.')
+    await wrapper!.get('button[aria-label="Back to gallery"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/gallery')
   })
 })

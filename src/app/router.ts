@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import CameraLayout from './layouts/CameraLayout.vue'
+import GalleryLayout from './layouts/GalleryLayout.vue'
 import SettingsLayout from './layouts/SettingsLayout.vue'
 
 declare module 'vue-router' {
@@ -39,6 +40,14 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('../settings/screens/DeviceFieldsScreen.vue'),
         meta: { title: 'Fields' },
       },
+    ],
+  },
+  {
+    path: '/gallery',
+    component: GalleryLayout,
+    children: [
+      { path: '', name: 'gallery', component: () => import('../screens/gallery/GalleryScreen.vue'), meta: { title: 'Gallery' } },
+      { path: ':id', name: 'photo-viewer', component: () => import('../screens/gallery/PhotoViewerScreen.vue'), meta: { title: 'Photo' } },
     ],
   },
   ...devRoutes,

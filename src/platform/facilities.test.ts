@@ -13,6 +13,10 @@ import {
   CapacitorMediaAlbum,
   CapacitorFileSystem,
   CapacitorFileOpener,
+  RecordsBrowserAlbum,
+  CapacitorShare,
+  NavigatorWebShare,
+  AnchorDownloads,
   type PlatformFacilities,
 } from './index'
 
@@ -27,6 +31,10 @@ describe('production facilities', () => {
     ['mediaAlbum', CapacitorMediaAlbum],
     ['fileSystem', CapacitorFileSystem],
     ['fileOpener', CapacitorFileOpener],
+    ['browserAlbum', RecordsBrowserAlbum],
+    ['share', CapacitorShare],
+    ['webShare', NavigatorWebShare],
+    ['downloads', AnchorDownloads],
     ['http', FetchHttpClient],
     ['systemBrowser', WindowSystemBrowser],
     ['appInfo', CapacitorAppInfo],
@@ -38,6 +46,7 @@ describe('production facilities', () => {
   it.each([
     ['usbSerial', 'connectedDevices'],
     ['mdns', 'discover'],
+    ['photoLibrary', 'deletePhotos'],
   ] as const)('%s is the registered native plugin', (name, method) => {
     expect(typeof (getPlatform()[name] as unknown as Record<string, unknown>)[method]).toBe('function')
   })

@@ -1,2 +1,3 @@
 export { default as CameraLayout } from './CameraLayout.vue'
 export { default as SettingsLayout } from './SettingsLayout.vue'
+export { default as GalleryLayout } from './GalleryLayout.vue'

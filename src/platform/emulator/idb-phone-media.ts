@@ -1,31 +1,33 @@
-import { createStore, entries, set, type UseStore } from 'idb-keyval'
 import type { NativePlatformName } from '../environment'
 import { bytesToBase64 } from '../encoding'
+import { IdbMediaRecords, type MediaRecords } from '../media-records'
 import { FakeFileOpener } from '../fakes/file-opener'
 import { FakeFileSystem } from '../fakes/file-system'
 import { FakeMediaAlbum } from '../fakes/media-album'
+import { FakePhotoLibrary } from '../fakes/photo-library'
 import { PhoneMediaStore, type PhoneAlbum, type PhoneFile, type PhoneMediaChange } from '../fakes/phone-media-store'
 import type { FileOpenerOptions } from '@capacitor-community/file-opener'
 import type { MediaAlbumCreate, MediaSaveOptions, PhotoResponse } from '@capacitor-community/media'
-
-const DATABASE = 'kelvra-emulated-phone'
+import type { DeleteFileOptions } from '@capacitor/filesystem'
 
 /**
- * The emulated phone's albums and photos, kept in IndexedDB per platform so
- * they outlive a reload; a save or album creation answers only once it is
- * stored.
+ * The emulated phone's albums and photos, kept per platform in the same
+ * IndexedDB records as the browser album, so they outlive a reload; a save,
+ * album creation or deletion answers only once it is stored. Cache files
+ * are not kept, as a phone may clear its caches.
  */
 export class IdbPhoneMedia {
   readonly store: PhoneMediaStore
   readonly mediaAlbum: FakeMediaAlbum
   readonly fileSystem: FakeFileSystem
   readonly fileOpener: FakeFileOpener
+  readonly photoLibrary: FakePhotoLibrary
   private writes: Promise<void> = Promise.resolve()
   private readonly blobUrls = new Map<string, string>()
 
   private constructor(
     readonly platform: NativePlatformName,
-    private readonly idb: UseStore,
+    private readonly records: MediaRecords,
   ) {
     this.store = new PhoneMediaStore(platform, { thumbnail: jpegThumbnail })
     const media = this
@@ -42,8 +44,20 @@ export class IdbPhoneMedia {
       }
     })(this.store)
     this.fileSystem = new (class extends FakeFileSystem {
+      override async deleteFile(options: DeleteFileOptions): Promise<void> {
+        await super.deleteFile(options)
+        await media.flush()
+      }
+
       override convertFileSrc(filePath: string): string {
         return media.displayUrl(filePath) ?? super.convertFileSrc(filePath)
+      }
+    })(this.store)
+    this.photoLibrary = new (class extends FakePhotoLibrary {
+      override async deletePhotos(options: { identifiers: string[] }): Promise<{ deleted: boolean }> {
+        const answer = await super.deletePhotos(options)
+        await media.flush()
+        return answer
       }
     })(this.store)
     this.fileOpener = new (class extends FakeFileOpener {
@@ -56,7 +70,7 @@ export class IdbPhoneMedia {
   }
 
   static async open(platform: NativePlatformName): Promise<IdbPhoneMedia> {
-    const media = new IdbPhoneMedia(platform, createStore(DATABASE, 'media'))
+    const media = new IdbPhoneMedia(platform, new IdbMediaRecords(`${platform}:`))
     await media.load()
     media.store.onChange = (change) => media.persist(change)
     return media
@@ -80,20 +94,29 @@ export class IdbPhoneMedia {
   }
 
   private async load(): Promise<void> {
-    const prefix = `${this.platform}:`
-    const stored = (await entries<string, PhoneAlbum | PhoneFile>(this.idb)).filter(([key]) => key.startsWith(prefix))
-    for (const [key, value] of stored) if (key.startsWith(`${prefix}album:`)) this.store.addAlbum(value as PhoneAlbum, false)
-    for (const [key, value] of stored) if (key.startsWith(`${prefix}file:`)) this.store.addFile(value as PhoneFile, false)
+    const stored = await this.records.entries<PhoneAlbum | PhoneFile>()
+    for (const [key, value] of stored) if (key.startsWith('album:')) this.store.addAlbum(value as PhoneAlbum, false)
+    for (const [key, value] of stored) if (key.startsWith('file:')) this.store.addFile(value as PhoneFile, false)
   }
 
   private persist(change: PhoneMediaChange): void {
-    const [key, value] =
-      change.kind === 'album'
-        ? [`${this.platform}:album:${change.album.identifier}`, change.album]
-        : [`${this.platform}:file:${change.file.path}`, change.file]
+    if (change.kind === 'removed') this.forgetUrl(change.path)
+    const path = change.kind === 'file' ? change.file.path : change.kind === 'removed' ? change.path : null
+    if (path?.startsWith(`${this.store.cachePath}/`)) return
+    const store = () => {
+      if (change.kind === 'album') return this.records.setMany([[`album:${change.album.identifier}`, change.album]])
+      if (change.kind === 'file') return this.records.setMany([[`file:${change.file.path}`, change.file]])
+      return this.records.deleteMany([`file:${change.path}`])
+    }
     // Writes run one after another; a failed one fails the call that made it and leaves the rest going.
-    const write = this.writes.catch(() => undefined).then(() => set(key, value, this.idb))
-    this.writes = write
+    this.writes = this.writes.catch(() => undefined).then(store)
+  }
+
+  private forgetUrl(path: string): void {
+    const url = this.blobUrls.get(path)
+    if (url === undefined) return
+    URL.revokeObjectURL(url)
+    this.blobUrls.delete(path)
   }
 }
 

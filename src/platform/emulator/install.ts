@@ -8,6 +8,7 @@ import { EmulatedLiveUpdater } from './emulated-live-updater'
 import { EmulatedSystemBrowser } from './emulated-system-browser'
 import { BrowserKeepAwake } from './browser-keep-awake'
 import { EmulatedLocalNetwork } from './emulated-network'
+import { EmulatedShare } from './emulated-share'
 import { EmulatedThermalFace } from './emulated-thermal-face'
 import { EmulatedUsbSerial } from './emulated-usb-serial'
 import { IdbPhoneMedia } from './idb-phone-media'
@@ -55,6 +56,8 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
     mediaAlbum: media.mediaAlbum,
     fileSystem: media.fileSystem,
     fileOpener: media.fileOpener,
+    photoLibrary: media.photoLibrary,
+    share: new EmulatedShare(media.store),
     http: new EmulatedHttpClient({ appInfo: () => appInfo.getInfo() }),
     systemBrowser: new EmulatedSystemBrowser(),
     appInfo,

@@ -19,7 +19,7 @@ export interface PhoneFile {
   creationDate?: string
 }
 
-export type PhoneMediaChange = { kind: 'album'; album: PhoneAlbum } | { kind: 'file'; file: PhoneFile }
+export type PhoneMediaChange = { kind: 'album'; album: PhoneAlbum } | { kind: 'file'; file: PhoneFile } | { kind: 'removed'; path: string }
 
 export interface PhoneMediaStoreOptions {
   /** Android: the folder the app's album folders are created in. */
@@ -31,6 +31,11 @@ export interface PhoneMediaStoreOptions {
 
 export const ANDROID_ALBUMS_PATH = '/storage/emulated/0/Pictures'
 const IOS_PHOTO_FOLDER = '/var/mobile/Media/DCIM/100APPLE'
+/** The app's cache folder (the file system's `Directory.Cache`) on each platform. */
+export const CACHE_PATHS = {
+  android: '/data/user/0/app.kelvra.live/cache',
+  ios: '/var/mobile/Containers/Data/Application/KELVRA/Library/Caches',
+} as const
 
 /**
  * Albums and photo files of one phone, shared by the media-album, file-system
@@ -44,6 +49,7 @@ export class PhoneMediaStore {
   readonly files = new Map<string, PhoneFile>()
   readonly directories = new Set<string>()
   readonly albumsPath: string
+  readonly cachePath: string
   readonly now: () => number
   readonly thumbnail: (file: PhoneFile) => Promise<string>
   /** Told about every album and file added (persistence of the emulator). */
@@ -55,6 +61,7 @@ export class PhoneMediaStore {
     options: PhoneMediaStoreOptions = {},
   ) {
     this.albumsPath = options.albumsPath ?? ANDROID_ALBUMS_PATH
+    this.cachePath = CACHE_PATHS[platform]
     this.now = options.now ?? Date.now
     this.thumbnail = options.thumbnail ?? (async (file) => bytesToBase64(file.bytes))
     this.directories.add(platform === 'android' ? this.albumsPath : IOS_PHOTO_FOLDER)
@@ -72,6 +79,15 @@ export class PhoneMediaStore {
     this.files.set(file.path, file)
     if (notify) this.onChange?.({ kind: 'file', file })
     return file
+  }
+
+  /** Removes a file; answers whether it was there. */
+  removeFile(path: string, notify = true): boolean {
+    const file = this.file(path)
+    if (!file) return false
+    this.files.delete(file.path)
+    if (notify) this.onChange?.({ kind: 'removed', path: file.path })
+    return true
   }
 
   createAlbum(name: string): PhoneAlbum {

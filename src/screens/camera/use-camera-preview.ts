@@ -1,8 +1,10 @@
 import { computed, onBeforeUnmount, onMounted, shallowRef } from 'vue'
+import { useRouter } from 'vue-router'
 import { computeTemperatureStatistics, CrosshairLabelController, type Annotations, type Point, type ViewportLayout } from '../../display'
 import { usePreviewRuntime, useLivePreviewController } from '../../processing'
-import { useKelvraDevice } from '../../session'
+import { useKelvraConfig, useKelvraDevice } from '../../session'
 import { useLiveSettings } from '../../settings'
+import { photoViewerLocation } from '../gallery/gallery-routes'
 import { PhotoCaptureController } from './photo'
 
 /** What PreviewArea offers the screen once mounted. */
@@ -16,12 +18,23 @@ export function useCameraPreview() {
   const live = useLiveSettings()
   const device = useKelvraDevice()
   const runtime = usePreviewRuntime()
+  const config = useKelvraConfig()
+  const router = useRouter()
   const controller = useLivePreviewController()
   const photo = new PhotoCaptureController({
     latestResult: () => controller.latestResult.value,
     hasRenderableFrame: () => controller.hasRenderableFrame.value,
     isPipelineLoading: () => controller.isPipelineLoading.value,
     connectionState: () => device.connectionState,
+    photoContext: () => ({
+      module: { name: config.deviceIdentity?.moduleName ?? null, serialNumber: config.deviceIdentity?.serialNumber ?? null },
+      emissivity: config.commonSettings?.emissivity ?? null,
+      offset: config.commonSettings?.offset ?? null,
+      palette: live.activeColormap,
+      clamp: { min: live.clampedMin, max: live.clampedMax },
+      mirrored: live.mirrorHorizontalEnabled,
+    }),
+    openInViewer: (asset) => void router.push(photoViewerLocation(asset.identifier)),
   })
   const statistics = computed(() => computeTemperatureStatistics(controller.latestResult.value))
   const previewArea = shallowRef<PreviewAreaHandle | null>(null)

@@ -1,5 +1,1 @@
 export { PhotoCaptureController, type PhotoCaptureInputs } from './photo-capture-controller'
-export { savePhotoToAlbum, encodePng, type SavedPhoto, type SurfaceFactory } from './save-photo'
-export { resolveAlbumIdentifier, listAlbumPhotos, loadLatestPhoto, forgetAlbumIdentifier } from './album'
-export { toOpenableUri, photoFileName, timeFromFileName, ALBUM_NAME } from './photo-names'
-export type { PhotoAsset } from './photo-asset'

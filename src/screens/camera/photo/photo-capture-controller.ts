@@ -1,18 +1,20 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { encodeThermalPhoto, latestPhoto, savePhoto, snapshotPhoto, toOpenableUri, type PhotoAsset, type PhotoContext } from '../../../media'
 import { getPlatform } from '../../../platform'
 import type { PreviewResult } from '../../../processing'
 import { ScopedLogger, type SessionState } from '../../../session'
 import { alert } from '../../../ui'
-import { loadLatestPhoto } from './album'
-import type { PhotoAsset } from './photo-asset'
-import { toOpenableUri } from './photo-names'
-import { savePhotoToAlbum } from './save-photo'
 
 export interface PhotoCaptureInputs {
   latestResult: () => PreviewResult | null
   hasRenderableFrame: () => boolean
   isPipelineLoading: () => boolean
   connectionState: () => SessionState
+  /** What the photo records besides the frame: module, emissivity, palette… */
+  photoContext: () => PhotoContext
+  /** Outside the phone no other app opens photos: the app's own viewer does. */
+  openInViewer: (photo: PhotoAsset) => void
+  now?: () => number
 }
 
 const logger = new ScopedLogger('photo')
@@ -27,7 +29,6 @@ export class PhotoCaptureController {
   constructor(private readonly inputs: PhotoCaptureInputs) {
     this.canCapture = computed(
       () =>
-        isNative() &&
         !this.isCapturing.value &&
         !inputs.isPipelineLoading() &&
         inputs.hasRenderableFrame() &&
@@ -37,18 +38,17 @@ export class PhotoCaptureController {
   }
 
   async capture(): Promise<void> {
-    if (!isNative()) {
-      await alert({ title: 'Photo Capture Unavailable', message: 'Photo capture is only supported in the native app.' })
-      return
-    }
-    const frame = this.canCapture.value ? this.inputs.latestResult()?.colorizedFrame : undefined
-    if (!frame) {
+    const result = this.canCapture.value ? this.inputs.latestResult() : null
+    if (!result?.colorizedFrame) {
       await alert({ title: 'Cannot Take Photo', message: 'Connect to a device and wait for the preview before capturing.' })
       return
     }
+    // Taken now: frames arriving while the photo is saved do not change it.
+    const capturedAt = (this.inputs.now ?? Date.now)()
+    const snapshot = snapshotPhoto(result, this.inputs.photoContext(), capturedAt)
     this.isCapturing.value = true
     try {
-      const { asset } = await savePhotoToAlbum(frame)
+      const { asset } = await savePhoto(encodeThermalPhoto(snapshot.image, snapshot.data ?? undefined), () => capturedAt)
       this.latestPhoto.value = asset
     } catch (error) {
       logger.error('could not save the photo', error)
@@ -59,13 +59,13 @@ export class PhotoCaptureController {
   }
 
   async openLatestPhoto(): Promise<void> {
-    if (!isNative()) {
-      await alert({ title: 'Photo Open Unavailable', message: 'Opening photos is only supported in the native app.' })
-      return
-    }
     const photo = this.latestPhoto.value
     if (!photo) {
       await alert({ title: 'No Photo', message: 'No saved thermal photos in the KelvraLive album yet.' })
+      return
+    }
+    if (!getPlatform().environment.isNativePlatform()) {
+      this.inputs.openInViewer(photo)
       return
     }
     try {
@@ -77,19 +77,11 @@ export class PhotoCaptureController {
   }
 
   async refreshLatestPhoto(): Promise<void> {
-    if (!isNative()) {
-      this.latestPhoto.value = null
-      return
-    }
     try {
-      this.latestPhoto.value = await loadLatestPhoto()
+      this.latestPhoto.value = await latestPhoto()
     } catch (error) {
       logger.error('could not list the album', error)
       this.latestPhoto.value = null
     }
   }
-}
-
-function isNative(): boolean {
-  return getPlatform().environment.isNativePlatform()
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { resetPlatform, setPlatform } from '../../../platform'
-import { FakeEnvironment } from '../../../platform/fakes/environment'
-import { FakeFileSystem } from '../../../platform/fakes/file-system'
-import { FakeMediaAlbum } from '../../../platform/fakes/media-album'
-import { ANDROID_ALBUMS_PATH, PhoneMediaStore } from '../../../platform/fakes/phone-media-store'
-import { forgetAlbumIdentifier, listAlbumPhotos, loadLatestPhoto, resolveAlbumIdentifier } from './album'
+import { resetPlatform, setPlatform } from '../platform'
+import { FakeEnvironment } from '../platform/fakes/environment'
+import { FakeFileSystem } from '../platform/fakes/file-system'
+import { FakeMediaAlbum } from '../platform/fakes/media-album'
+import { ANDROID_ALBUMS_PATH, PhoneMediaStore } from '../platform/fakes/phone-media-store'
+import { forgetAlbumIdentifier, listAlbumPhotos, loadLatestPhoto, resolveAlbumIdentifier } from './photo-phone-album'
 import { timeFromFileName, toOpenableUri } from './photo-names'
 
 function phone(platform: 'android' | 'ios') {

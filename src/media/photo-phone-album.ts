@@ -1,4 +1,4 @@
-import { getPlatform } from '../../../platform'
+import { base64ToBytes, getPlatform } from '../platform'
 import type { PhotoAsset } from './photo-asset'
 import { ALBUM_NAME, isPhotoFileName, lastPathSegment, PHOTO_MIME_TYPE, timeFromFileName, trimTrailingSlashes } from './photo-names'
 
@@ -44,6 +44,27 @@ export async function listAlbumPhotos(offset = 0, limit?: number): Promise<Photo
 /** The newest photo of the album, or null. */
 export async function loadLatestPhoto(): Promise<PhotoAsset | null> {
   return (await listAlbumPhotos(0, 1))[0] ?? null
+}
+
+/** The bytes of an album photo: on Android its file, on iOS the library's copy of the original. */
+export async function readAlbumPhoto(photo: PhotoAsset): Promise<Uint8Array> {
+  const { fileSystem, mediaAlbum } = getPlatform()
+  const path = isAndroid() ? photo.filePath : (await mediaAlbum.getMediaByIdentifier({ identifier: photo.identifier })).path
+  const { data } = await fileSystem.readFile({ path })
+  return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
+}
+
+/**
+ * Deletes album photos: on Android the files of the album folder, one after
+ * another (the first failure stops the rest); on iOS through the
+ * photo-library plugin, answering false when the person declined iOS's own question.
+ */
+export async function deleteAlbumPhotos(photos: readonly PhotoAsset[]): Promise<boolean> {
+  const { environment, fileSystem, photoLibrary } = getPlatform()
+  if (!environment.isNativePlatform()) throw new Error('Photo deletion in the album is only supported on native platforms')
+  if (!isAndroid()) return (await photoLibrary.deletePhotos({ identifiers: photos.map((photo) => photo.identifier) })).deleted
+  for (const photo of photos) await fileSystem.deleteFile({ path: photo.filePath })
+  return true
 }
 
 async function listAndroidFolder(offset: number, limit: number | undefined): Promise<PhotoAsset[]> {

@@ -1,0 +1,20 @@
+// Public names of the media subsystem, by topic.
+
+// Photos: the radiometric photo file.
+export { encodeThermalPhoto, readThermalPhoto, type PhotoReading } from './photo-file'
+export { RADIOMETRIC_KEYWORD, RADIOMETRIC_LAYOUT_VERSION } from './photo-chunk'
+export { PhotoDataError, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
+export { snapshotPhoto, type PhotoContext, type PhotoSnapshot } from './photo-snapshot'
+
+// Photos: exports of their temperatures.
+export { photoCsv, centiKelvinPng, toCentiKelvin, exportFileName } from './photo-export'
+
+// Photos: the library (phone album in the phone shell, browser album elsewhere).
+export { listPhotos, latestPhoto, savePhoto, readPhoto, findPhoto, deletePhotos } from './photo-library'
+export { resolveAlbumIdentifier, listAlbumPhotos, loadLatestPhoto, forgetAlbumIdentifier } from './photo-phone-album'
+export { savePhotoToAlbum, type SavedPhoto } from './photo-phone-save'
+export { toOpenableUri, photoFileName, timeFromFileName, ALBUM_NAME, PHOTO_MIME_TYPE } from './photo-names'
+export type { PhotoAsset } from './photo-asset'
+
+// Handing files over: share sheets and downloads.
+export { shareFile, exportFile, type OutgoingFile, type HandOver } from './media-share'

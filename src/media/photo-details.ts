@@ -1,0 +1,31 @@
+/** What a radiometric photo records besides its temperatures. */
+export interface ThermalPhotoDetails {
+  /** Milliseconds since the epoch. */
+  capturedAt: number
+  width: number
+  height: number
+  module: { name: string | null; serialNumber: string | null }
+  /** 0.01..1, or null when the module did not report it. */
+  emissivity: number | null
+  /** °C added by the module, or null when unknown. */
+  offset: number | null
+  /** The colormap id the picture was coloured with. */
+  palette: string
+  /** The colour scale's ends the user fixed, °C; null ends followed the frame. */
+  clamp: { min: number | null; max: number | null }
+  /** The colour scale the picture was coloured with, °C: the clamp's ends where set, else the live scale's. */
+  range: { min: number; max: number }
+  /** Whether the picture (and the temperatures) were mirrored left to right. */
+  mirrored: boolean
+}
+
+/** A photo's temperatures: °C, row-major from the top-left pixel, NaN where the frame had no value. */
+export interface ThermalPhotoData {
+  details: ThermalPhotoDetails
+  temperatures: Float32Array
+}
+
+/** Why a photo's temperature data could not be read; the picture itself may still be fine. */
+export class PhotoDataError extends Error {
+  override readonly name = 'PhotoDataError'
+}
