@@ -188,11 +188,6 @@ describe('desktop keys', () => {
     await page.keyboard.press('1')
     await expect.poll(() => side.getByRole('button', { name: 'Ironbow' }).getAttribute('aria-pressed')).toBe('true')
 
-    // "P" is for "Photo" mode only, where the browser's shutter is disabled: nothing at all happens.
-    await page.keyboard.press('p')
-    await page.waitForTimeout(300)
-    expect(await page.getByRole('alertdialog').count()).toBe(0)
-
     await page.keyboard.press('r')
     const unavailable = page.getByRole('alertdialog', { name: 'Feature Unavailable' })
     await unavailable.waitFor()
@@ -225,9 +220,8 @@ describe('desktop keys', () => {
     await context.close()
   })
 
-  it('P takes a photo in "Photo" mode of the emulated phone', async () => {
-    const { context, page, problems } = await openStreaming(1280, 800, '/?shell=android')
-    await page.getByRole('dialog', { name: 'Connect Device' }).waitFor({ state: 'detached' })
+  it('P takes a photo in "Photo" mode, and nothing in another', async () => {
+    const { context, page, problems } = await openStreaming(1280, 800)
     await page.keyboard.press('p')
     await button(page, 'Photo').click()
     const shutter = button(page, 'Take photo')
