@@ -159,6 +159,26 @@ describe('camera screen layouts', () => {
     expect(problems.list).toEqual([])
     await context.close()
   })
+
+  it('turning the phone or widening the window changes only the arrangement: mode and colour bar state stay', async () => {
+    const { context, page, problems } = await openStreaming(412, 915)
+    await button(page, 'Photo').click()
+    await button(page, 'Show temperature scale').click()
+    await button(page, 'Hide temperature scale').waitFor()
+    for (const [width, height, layout] of [
+      [915, 412, 'landscape'],
+      [1280, 800, 'desktop'],
+      [412, 915, 'standard'],
+    ] as const) {
+      await page.setViewportSize({ width, height })
+      await expect.poll(() => page.locator('[data-slot="camera-screen"]').getAttribute('data-layout')).toBe(layout)
+      expect(await button(page, 'Hide temperature scale').count()).toBe(1)
+      expect(await button(page, 'Photo').getAttribute('aria-pressed')).toBe('true')
+      expect(await button(page, 'Take photo').count()).toBe(1)
+    }
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
 })
 
 describe('desktop keys', () => {
