@@ -9,6 +9,12 @@ const SPARE_STORAGES = 2
  */
 const LENT_GROWTH_LIMIT = 1 << 20
 
+/** A storage and the number of its views still out. */
+interface Storage {
+  bytes: Uint8Array
+  leases: number
+}
+
 /**
  * Received bytes not yet cut into messages. Positions taken and returned are
  * relative to `start`. Grows by doubling; shrinks only in `clearAndKeepTail`.
@@ -19,18 +25,19 @@ const LENT_GROWTH_LIMIT = 1 << 20
  * carries on in another storage of the same size instead.
  */
 export class ByteBuffer {
-  _buf: Uint8Array = new Uint8Array(INITIAL_CAPACITY)
+  /** The current storage's bytes. */
+  _buf: Uint8Array
   start = 0
   end = 0
-  /** Views outstanding per storage. */
-  /** Views outstanding per storage, and each view's storage. */
-  private readonly leases = new Map<Uint8Array, number>()
-  private readonly lent = new Map<Uint8Array, Uint8Array>()
+  private current: Storage
+  /** Views out, oldest first (they mostly come back in that order), each with its storage. */
+  private readonly lent: { view: Uint8Array; storage: Storage }[] = []
   private readonly spares: Uint8Array[] = []
 
   /** `allocator`, when given, supplies storage (its first one included) before ordinary memory does. */
   constructor(private readonly allocator?: StorageAllocator) {
-    if (allocator) this._buf = this.newStorage(INITIAL_CAPACITY)
+    this.current = { bytes: this.newStorage(INITIAL_CAPACITY), leases: 0 }
+    this._buf = this.current.bytes
   }
 
   get length(): number {
@@ -80,30 +87,29 @@ export class ByteBuffer {
     return this._buf.subarray(begin, Math.min(begin + count, this.end))
   }
 
-  /** `sliceView`, and the bytes under it stay as they are until `release` (view). */
-  lend(from: number, count: number): Uint8Array {
-    const view = this.sliceView(from, count)
-    this.lent.set(view, this._buf)
-    this.leases.set(this._buf, (this.leases.get(this._buf) ?? 0) + 1)
+  /**
+   * `sliceView`, and the bytes under it stay as they are until `release` (view).
+   * `view`, when given, is that `sliceView`, already taken.
+   */
+  lend(from: number, count: number, view = this.sliceView(from, count)): Uint8Array {
+    this.current.leases++
+    this.lent.push({ view, storage: this.current })
     return view
   }
 
   /** Gives back a view from `lend`. */
   release(view: Uint8Array): void {
-    const storage = this.lent.get(view)
-    if (!storage) return
-    this.lent.delete(view)
-    const count = this.leases.get(storage) ?? 1
-    if (count > 1) {
-      this.leases.set(storage, count - 1)
-      return
-    }
-    this.leases.delete(storage)
-    if (storage === this._buf) return
+    let i = 0
+    while (i < this.lent.length && this.lent[i].view !== view) i++
+    if (i === this.lent.length) return
+    const { storage } = this.lent[i]
+    this.lent.splice(i, 1)
+    if (--storage.leases > 0 || storage === this.current) return
+    const bytes = storage.bytes
     // With an allocator, ordinary memory was only its overflow: not kept.
-    const keep = this.spares.length < SPARE_STORAGES && storage.length === this._buf.length && (!this.allocator || this.allocator.owns(storage))
-    if (keep) this.spares.push(storage)
-    else this.allocator?.free(storage)
+    const keep = this.spares.length < SPARE_STORAGES && bytes.length === this._buf.length && (!this.allocator || this.allocator.owns(bytes))
+    if (keep) this.spares.push(bytes)
+    else this.allocator?.free(bytes)
   }
 
   consume(count: number): void {
@@ -157,7 +163,7 @@ export class ByteBuffer {
   }
 
   private isLent(): boolean {
-    return this.leases.size > 0 && this.leases.has(this._buf)
+    return this.current.leases > 0
   }
 
   private newStorage(size: number): Uint8Array {
@@ -166,9 +172,15 @@ export class ByteBuffer {
 
   /** Makes `next` the storage; the old one goes back to the allocator unless views of it are out. */
   private replaceStorage(next: Uint8Array): void {
-    const old = this._buf
-    this._buf = next
-    if (old !== next && !this.leases.has(old)) this.allocator?.free(old)
+    const old = this.current
+    if (old.bytes === next) return
+    this.setStorage(next)
+    if (old.leases === 0) this.allocator?.free(old.bytes)
+  }
+
+  private setStorage(bytes: Uint8Array): void {
+    this.current = { bytes, leases: 0 }
+    this._buf = bytes
   }
 
   /** Carries the stored bytes to the front of a storage without views outstanding. */
@@ -177,14 +189,14 @@ export class ByteBuffer {
     let next: Uint8Array | undefined
     while (this.spares.length > 0 && !next) {
       const spare = this.spares.pop() as Uint8Array
-      if (spare.length >= size && !this.leases.has(spare)) next = spare
+      if (spare.length >= size) next = spare
       else this.allocator?.free(spare)
     }
     next ??= this.newStorage(size)
     next.set(this._buf.subarray(this.start, this.end))
     this.end -= this.start
     this.start = 0
-    this._buf = next
+    this.setStorage(next)
   }
 
   private moveToFront(): void {

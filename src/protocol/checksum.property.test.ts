@@ -9,7 +9,7 @@ function plainSum(bytes: Uint8Array, from: number, to: number): number {
   return sum % 65536
 }
 
-// Lengths around the block sizes (64-byte SIMD turns, 512-byte switch to WebAssembly, 128 KiB pieces),
+// Lengths around the block sizes (128-byte SIMD turns, 512-byte switch to WebAssembly, 128 KiB pieces),
 // views at any offset into their buffer, ranges at any offset into the view.
 const input = fc
   .record({

@@ -6,6 +6,8 @@ import { toHexString } from './hex'
 /** Offset of the first length digit: the checksum covers the length field onwards. */
 const CHECKSUM_FROM = 4
 const CHECKSUM_SIZE = 4
+/** Character codes of the uppercase hexadecimal digits. */
+const UPPER_HEX = Array.from('0123456789ABCDEF', (c) => c.charCodeAt(0))
 
 /** Words summed per batch: each 16-bit lane then holds at most 128 × 255 (a lane overflows past 257 words). */
 const WORDS_PER_BATCH = 128
@@ -71,12 +73,13 @@ export function computeChecksumInLanes(bytes: Uint8Array, from: number, to: numb
  */
 export function verifyChecksum(message: Uint8Array, payloadStart: number, payloadLength: number): boolean {
   const fieldAt = Math.min(payloadStart + payloadLength, message.length) - CHECKSUM_SIZE
-  const computed = toHexString(computeChecksum(message, CHECKSUM_FROM, Math.max(fieldAt, CHECKSUM_FROM)), CHECKSUM_SIZE)
+  const sum = computeChecksum(message, CHECKSUM_FROM, Math.max(fieldAt, CHECKSUM_FROM))
+  // Digit by digit, most significant first: no text is built for a message that matches.
   let same = fieldAt >= CHECKSUM_FROM
-  for (let i = 0; same && i < CHECKSUM_SIZE; i++) same = message[fieldAt + i] === computed.charCodeAt(i)
+  for (let i = 0; same && i < CHECKSUM_SIZE; i++) same = message[fieldAt + i] === UPPER_HEX[(sum >>> (4 * (CHECKSUM_SIZE - 1 - i))) & 0xf]
   if (!same) {
     const checksumFromMessage = asciiText(message, Math.max(fieldAt, 0), fieldAt + CHECKSUM_SIZE)
-    console.warn('Checksum verification failed', { checksumFromMessage, checksumToVerify: computed })
+    console.warn('Checksum verification failed', { checksumFromMessage, checksumToVerify: toHexString(sum, CHECKSUM_SIZE) })
   }
   return true
 }

@@ -153,7 +153,7 @@ export class StreamParser {
       const message = lend ? buffer.sliceView(0, total) : buffer.slice(0, total)
       if (this.verify(message, payloadLength)) {
         this.stats.messagesEmitted++
-        if (lend) this.lend(total)
+        if (lend) this.lend(message, total)
         else this.queue(this.options.onMessage, message, total)
         buffer.consume(total)
       } else {
@@ -212,12 +212,12 @@ export class StreamParser {
     }
   }
 
-  /** Hands the message at 0 over without a copy: its bytes are lent until the callback has run. */
-  private lend(total: number): void {
+  /** Hands the message at 0 (`view`, a view of it) over without a copy: its bytes are lent until the callback has run. */
+  private lend(view: Uint8Array, total: number): void {
     const onMessage = this.options.onMessage
     if (!onMessage) return
     const buffer = this.buffer
-    const message = buffer.lend(0, total)
+    const message = buffer.lend(0, total, view)
     try {
       runImmediate(() => {
         try {

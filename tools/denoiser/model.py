@@ -2,7 +2,10 @@
 
 The graph takes [1, 1, H, W] float32 of any size: odd sizes are padded by edge
 replication to even, processed on the 2 x 2 pixel-unshuffled grid and cropped
-back. The noise is described inside the graph (no second input), so the app
+back. It is written for the web runtime, where each graph node costs time and
+single-channel convolutions are slow: the 3 x 3 responses come from shifted
+copies, the first and last layers work on the frame's pixels, and the
+frame-wide maps never become full-size channels. The noise is described inside the graph (no second input), so the app
 feeds nothing but the frame: a frame-wide noise level map, as FFDNet takes,
 and a map of fixed column offsets estimated from the column means, since the
 temporal denoiser before the model removes frame-to-frame noise but not those.
@@ -42,7 +45,6 @@ _OUTLIER_FLOOR = 0.25
 _RMS_SCALE = 0.17035
 _COARSE_SCALE = 0.42811
 _LINE_SCALE = 1.5186 * 1.05
-_NEIGHBOUR_KERNEL = [[0.125, 0.125, 0.125], [0.125, 0.0, 0.125], [0.125, 0.125, 0.125]]
 
 
 def _hard_weight(x: torch.Tensor) -> torch.Tensor:
@@ -50,16 +52,17 @@ def _hard_weight(x: torch.Tensor) -> torch.Tensor:
     return (x * 1e6).clamp(0.0, 1.0)
 
 
-def _trimmed_mean(r: torch.Tensor, valid: torch.Tensor) -> tuple:
+def _trimmed_mean(r: torch.Tensor, valid: torch.Tensor) -> torch.Tensor:
     """Mean of r over the valid pixels of the frame, taken twice more without the values above
-    3 x the mean (edges, lines and single hot pixels are no noise), and the mask of those kept."""
-    count = valid.sum(dim=(2, 3), keepdim=True).clamp_min(1.0)
-    level = (valid * r).sum(dim=(2, 3), keepdim=True) / count
-    keep = valid
+    3 x the mean (edges, lines and single hot pixels are no noise), [N, 1, 1, 1]."""
+    weighted = valid * r
+    level = weighted.sum(dim=(2, 3), keepdim=True) / valid.sum(dim=(2, 3), keepdim=True).clamp_min(1.0)
+    scaled = r * 1e6
     for _ in range(2):
-        keep = valid * _hard_weight(level * 3.0 + 1e-5 - r)
-        level = (keep * r).sum(dim=(2, 3), keepdim=True) / keep.sum(dim=(2, 3), keepdim=True).clamp_min(1.0)
-    return level, keep
+        # _hard_weight(level * 3 + 1e-5 - r), with r scaled once for both passes.
+        keep = ((level * 3.0 + 1e-5) * 1e6 - scaled).clamp(0.0, 1.0)
+        level = (keep * weighted).sum(dim=(2, 3), keepdim=True) / (keep * valid).sum(dim=(2, 3), keepdim=True).clamp_min(1.0)
+    return level
 
 
 def mid_scale(x: torch.Tensor) -> torch.Tensor:
@@ -67,8 +70,8 @@ def mid_scale(x: torch.Tensor) -> torch.Tensor:
     ends the temporal step's clipping shrinks it (or, clipped once, rectifies it), and counted
     in, those pixels would make the frame's level read what the rest of the frame does not carry.
     All pixels when fewer than a quarter are inside."""
-    inside = _hard_weight(x - _MARGIN) * _hard_weight(1.0 - _MARGIN - x)
-    return inside + (1.0 - inside) * _hard_weight(0.25 - inside.mean(dim=(2, 3), keepdim=True))
+    inside = _hard_weight(0.5 - _MARGIN - (x - 0.5).abs())
+    return torch.maximum(inside, _hard_weight(0.25 - inside.mean(dim=(2, 3), keepdim=True)))
 
 
 def _line_kernels() -> torch.Tensor:
@@ -81,29 +84,53 @@ def _line_kernels() -> torch.Tensor:
     return k
 
 
+def padded(x: torch.Tensor) -> torch.Tensor:
+    """The frame with one edge pixel added all round; it keeps the 3 x 3 responses defined for
+    frames smaller than 3 x 3."""
+    return F.pad(x, (1, 1, 1, 1), mode="replicate")
+
+
+def responses(p: torch.Tensor) -> tuple:
+    """From the padded frame, each [N, 1, H, W]: the noise kernel's response, the pixel less the
+    mean of its left and right neighbours, and the pixel less the mean of its 8 neighbours. Made
+    of shifted copies: the noise kernel is [1, -2, 1] across times [1, -2, 1] down, the 8
+    neighbours a 3 x 3 box less the pixel."""
+    left, middle, right = p[..., :-2], p[..., 1:-1], p[..., 2:]
+    sides = left + right
+    curve = sides - 2.0 * middle
+    row_sum = sides + middle
+    hp = curve[..., :-2, :] + curve[..., 2:, :] - 2.0 * curve[..., 1:-1, :]
+    box = row_sum[..., :-2, :] + row_sum[..., 1:-1, :] + row_sum[..., 2:, :]
+    return hp, curve[..., 1:-1, :] * -0.5, middle[..., 1:-1, :] * 1.125 - box * 0.125
+
+
+def _smallest(r: torch.Tensor) -> torch.Tensor:
+    """The smallest of four channels, [N, 1, H, W]: elementwise minima run faster in the web runtime than a reduction."""
+    a, b, c, d = r.split(1, dim=1)
+    return torch.min(torch.min(a, b), torch.min(c, d))
+
+
 class FlexFFDNet(nn.Module):
-    def __init__(self, channels: int = 16, layers: int = 6, column_map: bool = True, noise_stats: bool = False):
+    def __init__(self, channels: int = 16, layers: int = 6, column_map: bool = True, noise_stats: bool = False,
+                 last_kernel: int = 3, widths: list = None):
         super().__init__()
+        # widths: the hidden layers' channels one by one; default `channels` for each of `layers` - 1.
+        widths = list(widths) if widths else [channels] * (layers - 1)
         self.channels = channels
-        self.layers = layers
+        self.layers = len(widths) + 1
+        self.last_kernel = last_kernel
         self.column_map = column_map
         self.noise_stats = noise_stats
-        self.register_buffer("noise_kernel", torch.tensor(_NOISE_KERNEL).view(1, 1, 3, 3), persistent=False)
-        self.register_buffer("neighbour_kernel", torch.tensor(_NEIGHBOUR_KERNEL).view(1, 1, 3, 3), persistent=False)
         self.register_buffer("line_kernels", _line_kernels(), persistent=False)
-        convs = [nn.Conv2d(4 + 1 + (2 if column_map else 0) + (2 if noise_stats else 0), channels, 3, padding=1)]
-        for _ in range(layers - 2):
-            convs.append(nn.Conv2d(channels, channels, 3, padding=1))
-        convs.append(nn.Conv2d(channels, 4, 3, padding=1))
+        convs = [nn.Conv2d(4 + 1 + (2 if column_map else 0) + (2 if noise_stats else 0), widths[0], 3, padding=1)]
+        for a, b in zip(widths, widths[1:]):
+            convs.append(nn.Conv2d(a, b, 3, padding=1))
+        convs.append(nn.Conv2d(widths[-1], 4, last_kernel, padding=last_kernel // 2))
         self.convs = nn.ModuleList(convs)
-
-    def noise_response(self, x: torch.Tensor) -> torch.Tensor:
-        # The edge pad keeps the estimate defined for frames smaller than 3 x 3.
-        return F.conv2d(F.pad(x, (1, 1, 1, 1), mode="replicate"), self.noise_kernel)
 
     def estimate_sigma(self, x: torch.Tensor) -> torch.Tensor:
         """Per-frame noise level on the input's scale, shape [N, 1, 1, 1]."""
-        return _trimmed_mean(self.noise_response(x).abs(), mid_scale(x))[0] * _NOISE_SCALE
+        return _trimmed_mean(responses(padded(x))[0].abs(), mid_scale(x)) * _NOISE_SCALE
 
     def noise_statistics(self, x: torch.Tensor, hp: torch.Tensor, sigma: torch.Tensor, valid: torch.Tensor) -> torch.Tensor:
         """Two more frame-wide estimates less sigma, both 0 on white noise of an even level,
@@ -112,16 +139,20 @@ class FlexFFDNet(nn.Module):
         keep = valid * _hard_weight(sigma * (3.0 / _NOISE_SCALE) + 1e-5 - hp.abs())
         rms = ((keep * hp * hp).sum(dim=(2, 3), keepdim=True) / keep.sum(dim=(2, 3), keepdim=True).clamp_min(1.0)).sqrt()
         coarse_valid = _hard_weight(F.avg_pool2d(valid, 2) - 0.999)
-        coarse = _trimmed_mean(self.noise_response(F.avg_pool2d(x, 2)).abs(), coarse_valid)[0]
+        coarse = _trimmed_mean(responses(padded(F.avg_pool2d(x, 2)))[0].abs(), coarse_valid)
         return torch.cat([rms * _RMS_SCALE, coarse * _COARSE_SCALE], dim=1) - sigma
 
-    def line_sigma(self, x: torch.Tensor, valid: torch.Tensor) -> torch.Tensor:
-        """Noise level from the smallest of four directional second differences per pixel,
-        [N, 1, 1, 1]: noise answers in every direction, stripes, ripples, grilles and
-        chequers of the scene hardly along themselves, so fine texture of a clean frame reads
-        ~0. Every second row and column is plenty for a frame-wide level, at a quarter of the cost."""
-        r = F.conv2d(F.pad(x, (1, 1, 1, 1), mode="replicate"), self.line_kernels, stride=2).abs().amin(dim=1, keepdim=True)
-        return _trimmed_mean(r, valid[:, :, ::2, ::2])[0] * _LINE_SCALE
+    def line_sigma(self, p: torch.Tensor, valid: torch.Tensor, banded: torch.Tensor = None) -> torch.Tensor:
+        """Noise level from the smallest of four directional second differences per pixel of the
+        padded frame (less its column offsets `banded`, [N, 1, 1, W], when given), [N, 1, 1, 1]:
+        noise answers in every direction, stripes, ripples, grilles and chequers of the scene
+        hardly along themselves, so fine texture of a clean frame reads ~0. Every second row and
+        column is plenty for a frame-wide level, at a quarter of the cost."""
+        lines = F.conv2d(p, self.line_kernels, stride=2)
+        if banded is not None:
+            # The offsets are the same down every column: each kernel meets them as the sum of its rows.
+            lines = lines - F.conv2d(F.pad(banded, (1, 1, 0, 0), mode="replicate"), self.line_kernels.sum(dim=2, keepdim=True), stride=(1, 2))
+        return _trimmed_mean(_smallest(lines.abs()), valid[:, :, ::2, ::2]) * _LINE_SCALE
 
     @staticmethod
     def column_level(cols: torch.Tensor) -> torch.Tensor:
@@ -131,43 +162,33 @@ class FlexFFDNet(nn.Module):
         keep = _hard_weight(level * 9.0 + 1e-10 - sq)
         return ((keep * sq).sum(dim=3, keepdim=True) / keep.sum(dim=3, keepdim=True).clamp_min(1.0)).sqrt()
 
-    def outlier_factor(self, x: torch.Tensor, level: torch.Tensor) -> torch.Tensor:
-        """Per pixel 1, down to _OUTLIER_FLOOR for pixels far from their neighbours' mean."""
-        d = (x - F.conv2d(F.pad(x, (1, 1, 1, 1), mode="replicate"), self.neighbour_kernel)).abs()
-        excess = ((d - level * _OUTLIER_START) / (level * _OUTLIER_SPAN + 1e-7)).clamp(0.0, 1.0)
-        return 1.0 - (1.0 - _OUTLIER_FLOOR) * excess
+    @staticmethod
+    def estimate_columns(across: torch.Tensor, sigma: torch.Tensor) -> tuple:
+        """Per-column offsets against their neighbours, two of shape [N, 1, 1, W], from the
+        horizontal high-pass `across`.
 
-    def estimate_columns(self, x: torch.Tensor, sigma: torch.Tensor) -> tuple:
-        """Per-column offsets against their neighbours, two of shape [N, 1, 1, W].
-
-        The mean over rows of a horizontal high-pass, taken a second time
-        without the pixels far from the first mean: vertical edges and spots
-        would otherwise read as column offsets. A fixed column offset runs down
-        the whole frame, the vertical edges and stripes of a scene mostly do
-        not: the first map (for the net) is kept only where the top and the
-        bottom half agree (the smaller one, 0 where the signs differ), the
-        second (for the bound) only where all four quarters do, so that grilles
-        and stripes over half of a clean frame open no bound.
+        Its mean over rows, taken a second time without the pixels far from the first mean:
+        vertical edges and spots would otherwise read as column offsets. A fixed column offset
+        runs down the whole frame, the vertical edges and stripes of a scene mostly do not: the
+        first map (for the net) is kept only where the top and the bottom half agree (the smaller
+        one, 0 where the signs differ), the second (for the bound) only where all four quarters
+        do, so that grilles and stripes over half of a clean frame open no bound. The four bands
+        of rows are scored side by side as channels.
         """
-        side = F.pad(x, (1, 1, 0, 0), mode="replicate")
-        hp = x - 0.5 * (side[..., :-2] + side[..., 2:])
-        half = x.shape[2] // 2
+        half = across.shape[2] // 2
         # Bands never empty: for an odd half its two bands share a row.
         q = half // 2
-        bands = [hp[:, :, : half - q], hp[:, :, q:half], hp[:, :, half : 2 * half - q], hp[:, :, half + q :]]
-        m = [self._column_mean(b, sigma) for b in bands]
+        rows = half - q
+        bands = torch.cat([across[:, :, :rows], across[:, :, q:half], across[:, :, half : half + rows], across[:, :, half + q :]], dim=1)
+        first = bands.mean(dim=2, keepdim=True)
+        keep = _hard_weight(sigma * 3.7 + 1.0 / 255.0 - (bands - first).abs())
+        m = ((keep * bands).sum(dim=2, keepdim=True) / keep.sum(dim=2, keepdim=True).clamp_min(1.0)).split(1, dim=1)
         top = 0.5 * (m[0] + m[1])
         bottom = 0.5 * (m[2] + m[3])
         halves = 0.5 * (torch.sign(top) + torch.sign(bottom)) * torch.minimum(top.abs(), bottom.abs())
         signs = torch.sign(m[0]) + torch.sign(m[1]) + torch.sign(m[2]) + torch.sign(m[3])
         smallest = torch.minimum(torch.minimum(m[0].abs(), m[1].abs()), torch.minimum(m[2].abs(), m[3].abs()))
         return halves, (signs.abs() - 3.0).clamp(0.0, 1.0) * torch.sign(signs) * smallest
-
-    @staticmethod
-    def _column_mean(hp: torch.Tensor, sigma: torch.Tensor) -> torch.Tensor:
-        first = hp.mean(dim=2, keepdim=True)
-        keep = _hard_weight(sigma * 3.7 + 1.0 / 255.0 - (hp - first).abs())
-        return (keep * hp).sum(dim=2, keepdim=True) / keep.sum(dim=2, keepdim=True).clamp_min(1.0)
 
     def forward(self, x: torch.Tensor) -> torch.Tensor:
         h, w = x.shape[2], x.shape[3]
@@ -181,36 +202,62 @@ class FlexFFDNet(nn.Module):
         # frame-wide noise estimate; the net sees it as 0 (a dead pixel) and
         # the residual keeps it where it was.
         clean_in = torch.where(xp.abs() <= 1e4, xp, torch.zeros_like(xp))
-        hp = self.noise_response(clean_in)
+        p = padded(clean_in)
+        hp, across, deviation = responses(p)
         valid = mid_scale(clean_in)
-        sigma = _trimmed_mean(hp.abs(), valid)[0] * _NOISE_SCALE
-        z = F.pixel_unshuffle(clean_in, 2)
-        maps = [z, sigma * 10.0 + torch.zeros_like(z[:, :1])]
-        white = sigma
+        sigma = _trimmed_mean(hp.abs(), valid) * _NOISE_SCALE
+        # The frame-wide maps, one row of the unshuffled grid's width: the net's noise level map, then
+        # the column offsets of the even and odd columns (unshuffled channels 0 and 1).
+        maps = [sigma * 10.0 + torch.zeros_like(clean_in[:, :, :1, ::2])]
         column_rms = torch.zeros_like(sigma)
         if self.column_map:
-            columns, banded = self.estimate_columns(clean_in, sigma)
-            # Even and odd columns land in unshuffled channels 0 and 1.
-            cols = F.pixel_unshuffle(columns.expand(-1, -1, 2, -1), 2)[:, :2]
-            maps.append(cols * 10.0 + torch.zeros_like(z[:, :2]))
+            columns, banded = self.estimate_columns(across, sigma)
+            maps.append(columns.reshape(columns.shape[0], 1, -1, 2).permute(0, 3, 1, 2) * 10.0)
             # Column offsets never come alone (at most 95 % of the variance): a clean
             # frame's grille over its whole height, which no band test tells from them, opens no bound.
             column_rms = self.column_level(banded)
-            white = torch.minimum(sigma, self.line_sigma(clean_in - banded, valid))
+            white = torch.minimum(sigma, self.line_sigma(p, valid, banded))
         else:
-            white = torch.minimum(sigma, self.line_sigma(clean_in, valid))
+            white = torch.minimum(sigma, self.line_sigma(p, valid))
         if self.noise_stats:
-            maps.append(self.noise_statistics(clean_in, hp, sigma, valid) * 10.0 + torch.zeros_like(z[:, :2]))
-        y = torch.cat(maps, dim=1)
-        for conv in self.convs[:-1]:
+            maps.append(self.noise_statistics(clean_in, hp, sigma, valid) * 10.0 + torch.zeros_like(clean_in[:, :, :1, ::2]))
+        y = F.relu(self._first_layer(clean_in, torch.cat(maps, dim=1)))
+        for conv in self.convs[1:-1]:
             y = F.relu(conv(y))
-        y = self.convs[-1](y)
+        y = self._last_layer(y)
         # The bound comes from the estimates that fine texture and stripes of a clean frame fool least.
         column_rms = torch.minimum(column_rms, white * _COLUMN_CAP)
         level = (white * white + column_rms * column_rms).sqrt()
-        bound = level * _GATE * self.outlier_factor(clean_in, level) + 1e-7
-        noise = bound * torch.tanh(F.pixel_shuffle(y, 2) / bound)
+        # level x _GATE, down to _OUTLIER_FLOOR of it for pixels far from their neighbours' mean.
+        excess = ((deviation.abs() - level * _OUTLIER_START) * (1.0 / (level * _OUTLIER_SPAN + 1e-7))).clamp(0.0, 1.0)
+        bound = (level * _GATE + 1e-7) - level * (_GATE * (1.0 - _OUTLIER_FLOOR)) * excess
+        noise = bound * torch.tanh(y / bound)
         return (xp - noise)[:, :, :h, :w]
+
+    def _first_layer(self, frame: torch.Tensor, maps: torch.Tensor) -> torch.Tensor:
+        """The first convolution, over the unshuffled frame and the maps. On the frame itself it is
+        a 6 x 6 convolution of stride 2 (no unshuffled copy). The maps are the same down every
+        column ([N, k, 1, W / 2]): their share is one row per kernel row, each added to the rows
+        it reaches (the zero padding leaves out the top row's upper and the bottom row's lower one)."""
+        conv = self.convs[0]
+        c = conv.weight.shape[0]
+        # Unshuffled channel 2a + b is the pixel (a, b) of its cell: kernel row 2i + a, column 2j + b.
+        on_frame = conv.weight[:, :4].reshape(c, 2, 2, 3, 3).permute(0, 3, 1, 4, 2).reshape(c, 1, 6, 6)
+        out = F.conv2d(frame, on_frame, conv.bias, stride=2, padding=2)
+        k = maps.shape[1]
+        by_row = conv.weight[:, 4:].permute(0, 2, 1, 3).reshape(c * 3, k, 1, 3)
+        rows = F.conv2d(maps, by_row, padding=(0, 1)).reshape(maps.shape[0], c, 3, -1)
+        ones = torch.ones_like(out[0, 0, :, 0])
+        reach = torch.stack([F.pad(ones[1:], (1, 0)), ones, F.pad(ones[:-1], (0, 1))], dim=1)
+        return out + torch.matmul(reach, rows)
+
+    def _last_layer(self, y: torch.Tensor) -> torch.Tensor:
+        """The last convolution, shuffled back to the frame's pixels. A 3 x 3 one runs as the same
+        convolution transposed: the web runtime then needs no unfolded copy of y."""
+        conv = self.convs[-1]
+        if conv.kernel_size[0] == 1:
+            return F.pixel_shuffle(conv(y), 2)
+        return F.pixel_shuffle(F.conv_transpose2d(y, conv.weight.flip(2, 3).transpose(0, 1), conv.bias, padding=1), 2)
 
 
 def count_params(model: nn.Module) -> int:
@@ -222,7 +269,7 @@ def macs_per_frame(model: FlexFFDNet, height: int = 120, width: int = 160) -> in
     cells = ((height + 1) // 2) * ((width + 1) // 2)
     total = 9 * height * width  # noise estimate
     for conv in model.convs:
-        total += conv.in_channels * conv.out_channels * 9 * cells
+        total += conv.in_channels * conv.out_channels * conv.kernel_size[0] * conv.kernel_size[1] * cells
     return total
 
 
@@ -235,9 +282,9 @@ def calibrate(frames: int = 16) -> dict:
     x = 0.5 + torch.randn(frames, 1, 120, 160, generator=g) * 5.0 / 255.0
     sigma = net.estimate_sigma(x)
     valid = mid_scale(x)
-    stats = net.noise_statistics(x, net.noise_response(x), sigma, valid) + sigma
+    stats = net.noise_statistics(x, responses(padded(x))[0], sigma, valid) + sigma
     return {"rms": float((sigma / stats[:, :1]).mean()), "coarse": float((sigma / stats[:, 1:]).mean()),
-            "line": float((sigma / net.line_sigma(x, valid)).mean() * 1.05)}
+            "line": float((sigma / net.line_sigma(padded(x), valid)).mean() * 1.05)}
 
 
 def export_onnx(model: FlexFFDNet, path: str, opset: int = 13) -> None:
@@ -251,5 +298,5 @@ def export_onnx(model: FlexFFDNet, path: str, opset: int = 13) -> None:
         output_names=["output"],
         dynamic_axes={"input": {2: "height", 3: "width"}, "output": {2: "height", 3: "width"}},
         opset_version=opset,
-        do_constant_folding=True,
+        do_constant_folding=False,
     )

@@ -1,8 +1,8 @@
 // Times ONNX denoiser models in onnxruntime-web (wasm, one thread), as the app runs them.
-// Usage: npx tsx tools/denoiser/time-models.ts <model.onnx>...
+// Usage: npx tsx tools/denoiser/time-models.ts [--rounds=N] <model.onnx>...
 // A sidecar <model.onnx>.json with { params, macs } adds those columns. The models are
-// timed in turns, three rounds, and each keeps its best median: other work on a shared
-// machine slows single rounds.
+// timed in turns, N rounds (default 8), and each keeps its best median: other work on a
+// shared machine slows single rounds. The ratio column is against the first model named.
 import { existsSync, readFileSync } from 'node:fs'
 import { basename } from 'node:path'
 import * as ort from 'onnxruntime-web/wasm'
@@ -11,9 +11,9 @@ import { measure, printTable, type Row } from '../../bench/harness.ts'
 ort.env.wasm.numThreads = 1
 
 const SIZES: Array<[number, number]> = [[160, 120], [80, 62], [50, 50]]
-const ROUNDS = 3
-
-const files = process.argv.slice(2)
+const args = process.argv.slice(2)
+const ROUNDS = Number(args.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 8)
+const files = args.filter((a) => !a.startsWith('--'))
 const sessions = await Promise.all(files.map(async (f) => ort.InferenceSession.create(readFileSync(f), { executionProviders: ['wasm'] })))
 const best = files.map(() => SIZES.map(() => Infinity))
 for (let round = 0; round < ROUNDS; round++) {
@@ -37,6 +37,7 @@ const rows: Row[] = files.map((file, m) => {
   }
   row.KB = Math.round(readFileSync(file).length / 1024)
   SIZES.forEach(([w, h], s) => (row[`${w}x${h} ms`] = best[m][s]))
+  row['160x120 ratio'] = best[m][0] / best[0][0]
   return row
 })
-printTable('onnxruntime-web wasm, 1 thread, best median of 3 rounds per frame', rows)
+printTable(`onnxruntime-web wasm, 1 thread, best median of ${ROUNDS} rounds per frame`, rows)

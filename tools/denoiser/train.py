@@ -81,6 +81,38 @@ def load_weights(path: str) -> dict:
     return {i.name: torch.from_numpy(numpy_helper.to_array(i).copy()) for i in graph.initializer if i.name.startswith("convs.")}
 
 
+def model_from_weights(weights: dict) -> FlexFFDNet:
+    """The model these weights belong to: widths, last kernel and extra maps read from their shapes."""
+    layers = sorted({int(k.split(".")[1]) for k in weights if k.startswith("convs.")})
+    widths = [weights[f"convs.{i}.weight"].shape[0] for i in layers[:-1]]
+    first = weights["convs.0.weight"].shape[1]
+    model = FlexFFDNet(widths[0], len(layers), column_map=first in (7, 9), noise_stats=first in (6, 9),
+                       last_kernel=weights[f"convs.{layers[-1]}.weight"].shape[2], widths=widths)
+    model.load_state_dict(weights)
+    return model
+
+
+def narrowed(weights: dict, target: dict) -> dict:
+    """Earlier weights cut down to a model with fewer channels or smaller kernels: a layer keeps the
+    channels that the next layer weighs most (and the next layer their inputs), a smaller kernel the
+    centre of the larger one. The result computes roughly what the earlier model did; training goes on from there."""
+    out = dict(weights)
+    layers = sorted({int(k.split(".")[1]) for k in target if k.startswith("convs.")})
+    for i in layers:
+        w, new = out[f"convs.{i}.weight"], target[f"convs.{i}.weight"]
+        if new.shape[0] < w.shape[0]:
+            following = out[f"convs.{i + 1}.weight"]
+            keep = following.pow(2).sum(dim=(0, 2, 3)).argsort(descending=True)[: new.shape[0]].sort().values
+            out[f"convs.{i}.weight"] = w[keep]
+            out[f"convs.{i}.bias"] = out[f"convs.{i}.bias"][keep]
+            out[f"convs.{i + 1}.weight"] = following[:, keep]
+        w = out[f"convs.{i}.weight"]
+        if new.shape[2] < w.shape[2]:
+            cut = (w.shape[2] - new.shape[2]) // 2
+            out[f"convs.{i}.weight"] = w[:, :, cut : cut + new.shape[2], cut : cut + new.shape[3]]
+    return out
+
+
 def widened(weights: dict, target: dict, g: torch.Generator) -> dict:
     """Earlier weights in a model with more inputs or channels: each tensor goes into the corner of
     its new shape. New inputs and the new channels' outgoing weights start at 0, so the wider model
@@ -173,12 +205,16 @@ def main() -> None:
     ap.add_argument("--threads", type=int, default=6)
     ap.add_argument("--seed", type=int, default=1)
     ap.add_argument("--no-column-map", action="store_true")
+    ap.add_argument("--widths", default="", help="hidden channels layer by layer, e.g. 16,16,12 (default: --channels for each)")
+    ap.add_argument("--last-kernel", type=int, default=3, help="kernel size of the last convolution (1 or 3)")
     ap.add_argument("--noise-stats", action="store_true", help="feed the net two more frame-wide noise estimates")
     ap.add_argument("--tag", default="")
     ap.add_argument("--outlier-weight", type=float, default=OUTLIER_WEIGHT)
     ap.add_argument("--no-detail", action="store_true", help="train without the added spots, lines, edges and texture")
     ap.add_argument("--detail", default="edges,texture,outliers", help="which detail to add")
     ap.add_argument("--init", default="", help="start from these weights (.pt, or the convolutions of an .onnx of the same size)")
+    ap.add_argument("--teacher", default="", help="also learn this model's output (.pt or .onnx), weighted by --teacher-weight")
+    ap.add_argument("--teacher-weight", type=float, default=1.0)
     ap.add_argument("--chances", default="", help="noise shares to change, e.g. field=0.3,mix=0.1,columns=0.6")
     args = ap.parse_args()
     for item in filter(None, args.chances.split(",")):
@@ -194,16 +230,20 @@ def main() -> None:
     if not os.path.exists(os.path.join(DATA, "eval-heldout-s5-50x50.f32")):
         make_eval_sets()
 
-    model = FlexFFDNet(args.channels, args.layers, column_map=not args.no_column_map, noise_stats=args.noise_stats)
+    widths = [int(c) for c in args.widths.split(",")] if args.widths else None
+    model = FlexFFDNet(args.channels, args.layers, column_map=not args.no_column_map, noise_stats=args.noise_stats,
+                       last_kernel=args.last_kernel, widths=widths)
     # Start as the identity: the last layer predicts no noise.
     torch.nn.init.zeros_(model.convs[-1].weight)
     torch.nn.init.zeros_(model.convs[-1].bias)
     if args.init:
-        model.load_state_dict(widened(load_weights(args.init), model.state_dict(), g))
+        model.load_state_dict(widened(narrowed(load_weights(args.init), model.state_dict()), model.state_dict(), g))
+    teacher = model_from_weights(load_weights(args.teacher)).eval() if args.teacher else None
     opt = torch.optim.Adam(model.parameters(), lr=args.lr)
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=args.lr, total_steps=args.steps, pct_start=0.05)
 
-    tag = f"ffdnet-{args.channels}x{args.layers}{args.tag}"
+    shape = "-".join(map(str, widths)) if widths else f"{args.channels}x{args.layers}"
+    tag = f"ffdnet-{shape}{'' if args.last_kernel == 3 else f'-k{args.last_kernel}'}{args.tag}"
     start = time.time()
     running = 0.0
     for step in range(1, args.steps + 1):
@@ -216,6 +256,10 @@ def main() -> None:
         # Error relative to the noise level, so low-noise frames count as much as noisy ones.
         weight = 1.0 + args.outlier_weight * marks
         err = (weight * (out - clean).pow(2)).sum(dim=(1, 2, 3)) / weight.sum(dim=(1, 2, 3))
+        if teacher is not None:
+            with torch.no_grad():
+                taught = teacher(noisy)
+            err = err + args.teacher_weight * (weight * (out - taught).pow(2)).sum(dim=(1, 2, 3)) / weight.sum(dim=(1, 2, 3))
         loss = (err / sigma.clamp_min(LOSS_SIGMA_FLOOR).pow(2)).mean()
         opt.zero_grad()
         loss.backward()
@@ -237,8 +281,10 @@ def main() -> None:
     onnx_path = os.path.join(DATA, tag + ".onnx")
     export_onnx(model, onnx_path)
     info = {
-        "channels": args.channels,
-        "layers": args.layers,
+        "channels": model.convs[0].out_channels,
+        "layers": model.layers,
+        "widths": widths or [args.channels] * (args.layers - 1),
+        "lastKernel": args.last_kernel,
         "columnMap": not args.no_column_map,
         "noiseStats": args.noise_stats,
         "params": count_params(model),
@@ -247,6 +293,7 @@ def main() -> None:
         "batch": args.batch,
         "threads": args.threads,
         "noiseChances": dict(noise.CHANCES),
+        "teacher": os.path.basename(args.teacher) if args.teacher else None,
         "trainSeconds": round(train_seconds),
         "heldoutPsnr": {str(s): round(heldout_psnr(model, s), 3) for s in EVAL_SIGMAS},
     }
