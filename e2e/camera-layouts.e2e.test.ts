@@ -208,21 +208,25 @@ describe('desktop keys', () => {
     await page.keyboard.press('1')
     await expect.poll(() => side.getByRole('button', { name: 'Ironbow' }).getAttribute('aria-pressed')).toBe('true')
 
+    // R records in any mode; "Video" shows the same recording on its shutter.
     await page.keyboard.press('r')
-    const unavailable = page.getByRole('alertdialog', { name: 'Feature Unavailable' })
-    await unavailable.waitFor()
-    // While the alert is up, keys do not reach the screen behind it.
-    await page.keyboard.press('c')
-    await unavailable.getByRole('button', { name: 'OK' }).click()
-    await unavailable.waitFor({ state: 'detached' })
-    await button(page, 'Turn crosshair off').waitFor()
+    await page.locator('[data-slot="recording-status"]').waitFor()
+    await button(page, 'Video').click()
+    await button(page, 'Stop recording').waitFor()
+    await page.keyboard.press('r')
+    await page.getByText('Recording saved').waitFor({ timeout: 20_000 })
+    await button(page, 'Start recording').waitFor()
+    await button(page, 'Live').click()
 
     await page.keyboard.press('?')
     const sheet = page.getByRole('dialog', { name: 'Keyboard shortcuts' })
     await sheet.waitFor()
     expect(await sheet.textContent()).toContain('Pause or resume the live stream')
+    // While a sheet or dialog is up, keys do not reach the screen behind it.
+    await page.keyboard.press('c')
     await page.keyboard.press('Escape')
     await sheet.waitFor({ state: 'detached' })
+    await button(page, 'Turn crosshair off').waitFor()
 
     await button(page, 'Disconnect streaming sensor').click()
     await button(page, 'Connect sensor').click()

@@ -149,7 +149,7 @@ describe('camera screen in the browser', () => {
 })
 
 describe('camera screen in the emulated Android shell', () => {
-  it('connects the first USB module at start, takes a photo that outlives a reload and opens it', async () => {
+  it('connects the first USB module at start, takes a photo that outlives a reload and opens it, and records in Video mode', async () => {
     const { context, page, problems } = await open('/?shell=android')
     await page.getByRole('dialog', { name: 'Connect Device' }).waitFor({ timeout: 20_000 })
     await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
@@ -175,12 +175,12 @@ describe('camera screen in the emulated Android shell', () => {
     const [viewer] = await Promise.all([context.waitForEvent('page'), thumbnail.click()])
     expect(viewer.url()).toMatch(/^blob:/)
 
+    // "Video" records now: the shutter starts and stops it.
     await button(page, 'Video').click()
     await button(page, 'Start recording').click()
-    const dialog = page.getByRole('alertdialog', { name: 'Feature Unavailable' })
-    await dialog.waitFor()
-    expect(await dialog.textContent()).toContain('Recording is not implemented yet.')
-    await dialog.getByRole('button', { name: 'OK' }).click()
+    await page.getByRole('status', { name: 'Recording' }).waitFor()
+    await button(page, 'Stop recording').click()
+    await page.getByText('Recording saved').waitFor({ timeout: 20_000 })
     expect(problems.list).toEqual([])
     await context.close()
   })

@@ -48,6 +48,12 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'gallery', component: () => import('../screens/gallery/GalleryScreen.vue'), meta: { title: 'Gallery' } },
       { path: ':id', name: 'photo-viewer', component: () => import('../screens/gallery/PhotoViewerScreen.vue'), meta: { title: 'Photo' } },
+      {
+        path: 'recordings/:id/play',
+        name: 'recording-player',
+        component: () => import('../screens/gallery/RecordingPlayerScreen.vue'),
+        meta: { title: 'Recording' },
+      },
     ],
   },
   ...devRoutes,

@@ -76,3 +76,13 @@ export {
   type LiveUpdaterEvents,
   type LiveUpdaterListenerHandle,
 } from './live-updater'
+export {
+  BrowserRecordingFiles,
+  PhoneRecordingFiles,
+  StorageFullError,
+  type RecordingFilesFacility,
+  type StoredFileInfo,
+  type PhoneRecordingPlugins,
+  type RecordingFilesystem,
+} from './recording-files'
+export { MediaRecorderScreenVideo, type ScreenVideoFacility, type ScreenVideoRecording } from './screen-video'

@@ -60,6 +60,29 @@ export function encodeFrameMessage(
   return sealMessage(message, corruptChecksum)
 }
 
+/**
+ * One GFRA message for pixels already in raw units (a recorded frame), with
+ * the 16 header bytes as they were sent; a layout with a header but no
+ * recorded header gets zeros there.
+ */
+export function encodeRawFrameMessage(
+  family: SimulatedFamily,
+  pixels: Uint16Array,
+  header: Uint8Array | undefined,
+  withHeader: boolean,
+  corruptChecksum = false,
+): Uint8Array {
+  const count = family.width * family.height
+  if (pixels.length !== count) throw new Error(`Frame has ${pixels.length} pixels; a ${family.name} frame has ${count}`)
+  const dataLength = gfraDataLength(family, withHeader)
+  const message = allocateMessage('GFRA', dataLength)
+  const view = new DataView(message.buffer, message.byteOffset, message.byteLength)
+  const pixelOffset = MESSAGE_HEAD_SIZE + dataLength - count * 2
+  for (let i = 0; i < count; i++) view.setUint16(pixelOffset + i * 2, pixels[i], true)
+  if (header && dataLength - count * 2 > family.layout.skipped) message.set(header.subarray(0, 16), MESSAGE_HEAD_SIZE + family.layout.skipped)
+  return sealMessage(message, corruptChecksum)
+}
+
 function clamp16(x: number): number {
   return x < 0 ? 0 : x > 0xffff ? 0xffff : x
 }

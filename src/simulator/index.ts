@@ -1,5 +1,5 @@
 export { SimulatedModule, BASE_FRAME_RATE } from './module'
-export type { SimulatedModuleOptions, SimulatedModuleStats, SimulatedSceneOptions, ModuleLink } from './module'
+export type { SimulatedModuleOptions, SimulatedModuleStats, SimulatedSceneOptions, ModuleLink, ModulePlayback, PlaybackFrame } from './module'
 export { SimulatedModuleTransport, createSimulatedDevice } from './simulated-transport'
 export type { SimulatedModuleTransportOptions, SimulatedDeviceOptions } from './simulated-transport'
 export { SIMULATED_FAMILIES, getSimulatedFamily } from './families'

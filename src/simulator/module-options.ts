@@ -22,6 +22,28 @@ export interface SimulatedModuleOptions {
   ackDelayMs?: number
   faults?: SimulatedFaults
   timers?: SimulatorTimers
+  /** Frames made elsewhere (a recording) to send instead of the scene's, paced by the playback itself. */
+  playback?: ModulePlayback
+}
+
+/** One frame of a playback, in the module's own units. */
+export interface PlaybackFrame {
+  /** Raw pixel values (tenths of a kelvin), the family's shape, row-major. */
+  pixels: Uint16Array
+  /** The 16 header bytes as they were sent, or none. */
+  header?: Uint8Array
+}
+
+/**
+ * A source of frames that decides when each is due: while the module
+ * streams it calls `send` for every frame (at its own pace: paused, faster,
+ * from anywhere), until `stop`.
+ */
+export interface ModulePlayback {
+  start(send: (frame: PlaybackFrame) => void): void
+  stop(): void
+  /** The frame a single-frame request gets: the one last sent, or the first. */
+  current(): PlaybackFrame | undefined
 }
 
 /** Where the module's bytes go: one of the links (in memory, WebSocket, TCP). */

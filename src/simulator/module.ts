@@ -1,7 +1,7 @@
 import { FaultInjector } from './faults'
 import { getSimulatedFamily, resolveIdentity, type SimulatedFamily, type SimulatedIdentity } from './families'
 import { FrameClock } from './frame-clock'
-import { encodeFrameMessage } from './frame-encoder'
+import { encodeFrameMessage, encodeRawFrameMessage } from './frame-encoder'
 import { HostCommandReader, type HostCommand } from './host-commands'
 import { OutputQueue } from './output-queue'
 import { correctTemperatures, emissivityFactor, median3x3, offsetDegrees } from './picture'
@@ -9,10 +9,10 @@ import { SeededRandom, hashSeed } from './random'
 import { BIT, MODULE_REGISTER_BY_ADDRESS, REG, powerOnRegisters } from './registers'
 import { ThermalScene } from './scene'
 import { globalTimers, type SimulatorTimers } from './timers'
-import type { ModuleLink, SimulatedModuleOptions, SimulatedModuleStats } from './module-options'
+import type { ModuleLink, ModulePlayback, PlaybackFrame, SimulatedModuleOptions, SimulatedModuleStats } from './module-options'
 import { encodeMessage, hex } from './wire'
 
-export type { ModuleLink, SimulatedModuleOptions, SimulatedModuleStats, SimulatedSceneOptions } from './module-options'
+export type { ModuleLink, ModulePlayback, PlaybackFrame, SimulatedModuleOptions, SimulatedModuleStats, SimulatedSceneOptions } from './module-options'
 
 /** Frames per second with FRAME_RATE_DIVIDER 0; the divider n gives 25 / (n + 1). */
 export const BASE_FRAME_RATE = 25
@@ -36,6 +36,7 @@ export class SimulatedModule {
   private readonly output: OutputQueue
   private link: ModuleLink | undefined
   private readonly clock: FrameClock
+  private readonly playback: ModulePlayback | undefined
   private framesProduced = 0
   private framesOnLink = 0
   private lastFrame: Uint8Array | undefined
@@ -58,6 +59,7 @@ export class SimulatedModule {
     this.registers = this.powerOn.slice()
     this.output = new OutputQueue(this.timers)
     this.clock = new FrameClock(this.timers, () => this.frameIntervalMs, () => this.sendFrame())
+    this.playback = options.playback
     this.bootTime = this.timers.now()
   }
 
@@ -220,15 +222,23 @@ export class SimulatedModule {
   }
 
   private startStream(): void {
-    if (this.link) this.clock.start()
+    if (!this.link) return
+    if (this.playback) this.playback.start((frame) => this.sendPlaybackFrame(frame))
+    else this.clock.start()
   }
 
   private stopStream(): void {
+    this.playback?.stop()
     this.clock.stop()
   }
 
   private sendFrame(): void {
     if (!this.link) return
+    if (this.playback) {
+      const frame = this.playback.current()
+      if (frame) this.sendPlaybackFrame(frame)
+      return
+    }
     const index = this.framesProduced++
     const noisy = this.scene.sample(index)
     const frame = encodeFrameMessage(
@@ -241,6 +251,15 @@ export class SimulatedModule {
     this.lastFrame = frame
     this.frameSinceStatusRead = true
     this.deliverFrame(frame)
+  }
+
+  private sendPlaybackFrame(frame: PlaybackFrame): void {
+    if (!this.link) return
+    this.framesProduced++
+    const withHeader = (this.registers[REG.FRAME_MODE] & BIT.NO_HEADER) === 0
+    this.lastFrame = encodeRawFrameMessage(this.family, frame.pixels, frame.header, withHeader, this.faults.corruptChecksum())
+    this.frameSinceStatusRead = true
+    this.deliverFrame(this.lastFrame)
   }
 
   private resendLastFrame(): void {

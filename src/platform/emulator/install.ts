@@ -12,6 +12,8 @@ import { EmulatedShare } from './emulated-share'
 import { EmulatedThermalFace } from './emulated-thermal-face'
 import { EmulatedUsbSerial } from './emulated-usb-serial'
 import { IdbPhoneMedia } from './idb-phone-media'
+import { idbRecordingPlugins } from './idb-recording-filesystem'
+import { PhoneRecordingFiles } from '../recording-files'
 import { LocalStoragePreferences } from './local-storage-preferences'
 import { VisibilityAppLifecycle } from './visibility-lifecycle'
 
@@ -62,6 +64,7 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
     systemBrowser: new EmulatedSystemBrowser(),
     appInfo,
     liveUpdater: new EmulatedLiveUpdater(),
+    recordingFiles: new PhoneRecordingFiles(idbRecordingPlugins(platform)),
   })
   const emulator: PhoneShellEmulator = {
     platform,

@@ -65,6 +65,19 @@ describe('CameraBottomControls', () => {
     expect(calls).toEqual(['disconnect', 'picker'])
   })
 
+  it('in Video with a recorder the shutter starts and then stops recording', async () => {
+    const toggle = vi.fn()
+    const wrapper = mountControls('Video', { onVideoToggle: toggle, recordingDisabled: true })
+    expect(wrapper.get('button[aria-label="Start recording"]').attributes('disabled')).toBeDefined()
+    await wrapper.setProps({ recordingDisabled: false })
+    await wrapper.get('button[aria-label="Start recording"]').trigger('click')
+    await wrapper.setProps({ recording: true, recordingDisabled: true })
+    // A running recording can always be stopped.
+    await wrapper.get('button[aria-label="Stop recording"]').trigger('click')
+    expect(toggle).toHaveBeenCalledTimes(2)
+    expect(shownDialog()).toBeNull()
+  })
+
   it('in Video the shutter offers recording and tells that it is not there', async () => {
     const capture = vi.fn()
     const wrapper = mountControls('Video', { photoCaptureDisabled: true, onPhotoCapture: capture })

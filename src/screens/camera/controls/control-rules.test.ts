@@ -15,6 +15,15 @@ describe('connection button look', () => {
   ])('%s with intent %s reads "%s"', (state, intent, label, icon, tone) => {
     expect(connectionButtonLook(state, intent)).toEqual({ label, icon, tone })
   })
+
+  it.each<[SessionState, ToggleIntent, string]>([
+    ['streaming', null, 'End recording playback'],
+    ['connected', null, 'End recording playback'],
+    ['streaming', 'disconnect', 'Stopping sensor'],
+    ['idle', null, 'Connect sensor'],
+  ])('while a recording plays, %s with intent %s reads "%s"', (state, intent, label) => {
+    expect(connectionButtonLook(state, intent, true).label).toBe(label)
+  })
 })
 
 describe('toggle intent follows the session state while busy', () => {
@@ -61,6 +70,8 @@ describe('shutter', () => {
     ['Video', { photoCapturing: true }, true],
     ['Photo', { busy: true }, true],
     ['Photo', {}, false],
+    ['Video', { recordingDisabled: true }, true],
+    ['Photo', { recordingDisabled: true }, false],
   ] as const)('%s with %o is disabled: %s', (mode, change, disabled) => {
     expect(shutterDisabled({ mode, ...base, ...change })).toBe(disabled)
   })

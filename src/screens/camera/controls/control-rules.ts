@@ -20,14 +20,15 @@ export function toggleIntent(isConnectingBusy: boolean, state: SessionState): To
 
 export interface ButtonLook {
   label: string
-  icon: 'loader' | 'power' | 'warning' | 'square' | 'play'
+  icon: 'loader' | 'power' | 'warning' | 'square' | 'play' | 'replay'
   tone: ControlTone
 }
 
-/** The connection button's look: the first matching row wins. */
-export function connectionButtonLook(state: SessionState, intent: ToggleIntent): ButtonLook {
+/** The connection button's look: the first matching row wins; a recording played as the module says so. */
+export function connectionButtonLook(state: SessionState, intent: ToggleIntent, replaying = false): ButtonLook {
   if (intent === 'connect') return { label: 'Starting sensor', icon: 'loader', tone: 'warning' }
   if (intent === 'disconnect') return { label: 'Stopping sensor', icon: 'loader', tone: 'muted' }
+  if (replaying && (state === 'connected' || state === 'streaming')) return { label: 'End recording playback', icon: 'replay', tone: 'primary' }
   switch (state) {
     case 'connecting':
       return { label: 'Connecting to sensor', icon: 'loader', tone: 'warning' }
@@ -64,6 +65,13 @@ export function shutterDisabled(o: {
   deviceToggleDisabled: boolean
   photoCapturing: boolean
   photoCaptureDisabled: boolean
+  recordingDisabled?: boolean
 }): boolean {
-  return o.busy || o.deviceToggleDisabled || o.photoCapturing || (o.mode === 'Photo' && o.photoCaptureDisabled)
+  return (
+    o.busy ||
+    o.deviceToggleDisabled ||
+    o.photoCapturing ||
+    (o.mode === 'Photo' && o.photoCaptureDisabled) ||
+    (o.mode === 'Video' && o.recordingDisabled === true)
+  )
 }

@@ -113,11 +113,13 @@ describe('the camera screen keys', () => {
     press(' ')
     ;(document.activeElement as HTMLElement).blur()
 
-    const dialog = document.createElement('div')
-    dialog.setAttribute('role', 'alertdialog')
-    document.body.append(dialog)
-    press('c')
-    dialog.remove()
+    for (const role of ['alertdialog', 'dialog']) {
+      const dialog = document.createElement('div')
+      dialog.setAttribute('role', role)
+      document.body.append(dialog)
+      press('c')
+      dialog.remove()
+    }
 
     mode.value = 'More'
     press('c')

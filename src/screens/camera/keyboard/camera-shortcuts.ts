@@ -62,8 +62,7 @@ export function spaceBelongsTo(element: Element | null, focusedByPointer: boolea
   return !focusedByPointer && !!element?.matches(SPACE_CONTROLS)
 }
 
-/** Whether a dialog or sheet is open over the screen, or holds the element. */
-export function dialogCovers(element: Element | null, doc: Document): boolean {
-  if (element?.closest('[role="dialog"], [role="alertdialog"]')) return true
-  return doc.querySelector('[role="dialog"][aria-modal="true"], [role="alertdialog"]') !== null
+/** Whether a dialog, sheet or drawer is open over the screen (they exist only while open). */
+export function dialogCovers(doc: Document): boolean {
+  return doc.querySelector('[role="dialog"], [role="alertdialog"]') !== null
 }

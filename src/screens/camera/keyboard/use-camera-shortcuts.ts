@@ -85,7 +85,7 @@ export function useCameraShortcuts(inputs: CameraShortcutInputs, target: Window 
     const action = shortcutFor(event)
     if (!action) return
     const focused = target.document.activeElement
-    if (isTextEntry(focused) || dialogCovers(focused, target.document) || inputs.mode() === 'More') return
+    if (isTextEntry(focused) || dialogCovers(target.document) || inputs.mode() === 'More') return
     if (action.kind === 'toggle-stream' && spaceBelongsTo(focused, focusedByPointer)) return
     event.preventDefault()
     run(action)

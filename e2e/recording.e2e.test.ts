@@ -1,0 +1,258 @@
+import { readFile } from 'node:fs/promises'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { RecordingReader, recordedFrameCount, type RandomAccessSource } from '../src/media'
+import { createSimulatedDevice, SIMULATED_FAMILIES } from '../src/simulator'
+import AxeBuilder from '@axe-core/playwright'
+import { useBuiltAppInBrowser } from './support/app-server'
+import { watchPageProblems, type PageProblems } from './support/page-problems'
+
+const built = useBuiltAppInBrowser()
+const PORTRAIT = { width: 412, height: 915 }
+
+// The demo module's hot object reads its measured value whatever the denoiser does: a fixed point to compare readings at.
+const FAMILY = SIMULATED_FAMILIES.kestrin
+const truth = createSimulatedDevice({ family: 'kestrin' }).module.expectedFrame(0)
+const hot = truth.indexOf(Math.max(...truth))
+const HOT_POINT = `${(hot % FAMILY.width) / (FAMILY.width - 1)},${Math.floor(hot / FAMILY.width) / (FAMILY.height - 1)}`
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
+async function openDemo(context: BrowserContext, query = ''): Promise<{ page: Page; problems: PageProblems }> {
+  const page = await context.newPage()
+  const problems = await watchPageProblems(page)
+  await page.goto(`${built.url}/?demo${query}`)
+  await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
+  return { page, problems }
+}
+
+async function startRecording(page: Page): Promise<void> {
+  await button(page, 'Video').click()
+  const shutter = button(page, 'Start recording')
+  await expect.poll(() => shutter.isEnabled(), { timeout: 20_000 }).toBe(true)
+  await shutter.click()
+  await page.getByRole('status', { name: 'Recording' }).waitFor()
+}
+
+async function stopRecording(page: Page): Promise<void> {
+  await button(page, 'Stop recording').click()
+  await page.getByText('Recording saved').waitFor({ timeout: 20_000 })
+}
+
+/** The gallery, reached from the camera's More panel, as a user does. */
+async function openRecordings(page: Page): Promise<void> {
+  await button(page, 'More').click()
+  await page.getByRole('link', { name: 'Gallery' }).click()
+  await page.getByRole('heading', { name: 'Gallery', level: 1 }).waitFor()
+}
+
+const recordingRows = (page: Page) => page.getByRole('list', { name: 'Recordings' }).getByRole('listitem')
+
+function fileSource(bytes: Uint8Array): RandomAccessSource {
+  return { size: bytes.length, read: async (offset, length) => bytes.slice(offset, offset + length) }
+}
+
+async function download(page: Page, row: ReturnType<Page['getByRole']>, action: string): Promise<Uint8Array> {
+  const [file] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: action, exact: true }).click()])
+  return new Uint8Array(await readFile((await file.path())!))
+}
+
+async function seriousA11yProblems(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+const trace = (page: Page) => page.evaluate(() => ({ ...((window as unknown as { __kelvraReadingTrace?: Record<number, number> }).__kelvraReadingTrace ?? {}) }))
+
+describe('recording the thermal stream and replaying it', () => {
+  it('records 10 s of the demo module, lists it, exports both files, and replays it with the live readings', async () => {
+    const context = await built.browser.newContext({ viewport: PORTRAIT })
+    const { page, problems } = await openDemo(context, `&traceReadings=${HOT_POINT}`)
+    await startRecording(page)
+    await page.waitForTimeout(10_000)
+    await stopRecording(page)
+    const live = await trace(page)
+
+    await openRecordings(page)
+    const row = recordingRows(page).first()
+    await row.getByText(/\sframes · /).waitFor()
+    const listed = Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])
+
+    // The container: every frame the module sent while recording, within 5 %.
+    const container = await download(page, row, 'Export recording')
+    const reader = await RecordingReader.open(fileSource(container))
+    const frames: number[] = []
+    for await (const frame of reader.frames()) frames.push(recordedFrameCount(frame)!)
+    const sent = frames[frames.length - 1] - frames[0] + 1
+    expect(reader.finished).toBe(true)
+    expect(frames.length).toBe(listed)
+    expect(Math.abs(frames.length - sent) / sent).toBeLessThanOrEqual(0.05)
+    expect(Math.abs(frames.length - 250) / 250).toBeLessThanOrEqual(0.05)
+    expect([reader.header.width, reader.header.height, reader.header.module.moduleName, reader.header.module.kelvraType]).toEqual([160, 120, 'Kestrin', 'QT-300'])
+
+    // The video plays in the browser.
+    const webm = await download(page, row, 'Export video')
+    const player = await context.newPage()
+    const video = await player.evaluate(async (bytes) => {
+      const element = document.createElement('video')
+      element.muted = true
+      element.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/webm' }))
+      await new Promise((resolve, reject) => {
+        element.onloadeddata = resolve
+        element.onerror = () => reject(new Error(element.error?.message ?? 'video error'))
+      })
+      return { width: element.videoWidth, height: element.videoHeight }
+    }, Array.from(webm))
+    // The image's own shape, scaled by whole pixels: no letterbox bars from the portrait screen.
+    expect(video).toEqual({ width: 640, height: 480 })
+    await player.close()
+
+    // Import: a file from elsewhere is refused with the reason; a recording is listed, and deleted after asking.
+    const picker = page.getByLabel('Recording file')
+    await picker.setInputFiles({ name: 'notes.kvrec', mimeType: 'application/octet-stream', buffer: Buffer.from('time,temperature\n') })
+    const refusal = page.getByRole('alertdialog')
+    await refusal.getByText('This file is not a Kelvra recording.').waitFor()
+    await refusal.getByRole('button', { name: 'OK' }).click()
+    await picker.setInputFiles({ name: 'elsewhere.kvrec', mimeType: 'application/octet-stream', buffer: Buffer.from(container) })
+    await page.getByText('2 recordings').waitFor()
+    await recordingRows(page).nth(1).getByRole('button', { name: 'Delete', exact: true }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click()
+    await page.getByText('1 recording', { exact: true }).waitFor()
+    expect(await recordingRows(page).count()).toBe(1)
+
+    expect(await seriousA11yProblems(page)).toEqual([])
+
+    // Replay: the recording is the module; its readings at the hot object are those of the live frames.
+    await row.getByRole('button', { name: /^Play recording of / }).click()
+    const controls = page.getByRole('group', { name: 'Recording playback' })
+    await controls.waitFor({ timeout: 30_000 })
+    await button(page, 'End recording playback').waitFor()
+    await expect.poll(async () => Object.keys(await trace(page)).length, { timeout: 30_000 }).toBeGreaterThan(60)
+    const replayed = await trace(page)
+    const common = Object.keys(replayed).filter((count) => count in live)
+    expect(common.length).toBeGreaterThan(40)
+    for (const count of common) expect(Math.abs(replayed[+count] - live[+count]), `frame ${count}`).toBeLessThanOrEqual(0.01)
+
+    // Seek to the middle, paused, then one frame on.
+    const pause = controls.getByRole('button', { name: 'Pause', exact: true })
+    if (await pause.count()) await pause.click()
+    await controls.getByRole('button', { name: 'Play', exact: true }).waitFor()
+    await controls.getByRole('slider', { name: 'Position' }).evaluate((input: HTMLInputElement) => {
+      input.value = String(Number(input.max) / 2)
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+    })
+    // Under load the replay may be anywhere when paused: wait for the frame the seek shows.
+    const middle = Math.floor(listed / 2)
+    const shownFrame = async () => Number((await controls.getByText(/^Frame \d+ of/).textContent())!.match(/Frame (\d+)/)![1])
+    await expect.poll(async () => Math.abs((await shownFrame()) - middle), { timeout: 10_000 }).toBeLessThanOrEqual(3)
+    const at = await shownFrame()
+    expect(await controls.locator('[data-slot="replay-time"]').textContent()).toMatch(/^0:0[45] \/ 0:(09|10)$/)
+    await controls.getByRole('button', { name: 'Next frame' }).click()
+    await controls.getByText(`Frame ${at + 1} of ${listed}`).waitFor()
+
+    expect(await seriousA11yProblems(page)).toEqual([])
+    await button(page, 'End recording playback').click()
+    await controls.waitFor({ state: 'detached' })
+    await button(page, 'Connect sensor').waitFor()
+
+    // Kept across a reload.
+    await page.goto(`${built.url}/gallery`)
+    await recordingRows(page).first().getByText(new RegExp(`${listed}\\sframes`)).waitFor()
+    expect(problems.list).toEqual([])
+    await page.screenshot({ path: 'e2e/.artifacts/recordings.png' })
+    await context.close()
+  }, 150_000)
+
+  it('lists a recording whose page was closed while recording, and plays it up to where it stopped', async () => {
+    const context = await built.browser.newContext({ viewport: PORTRAIT })
+    const first = await openDemo(context)
+    await startRecording(first.page)
+    await first.page.waitForTimeout(4_000)
+    await first.page.close()
+
+    const page = await context.newPage()
+    const problems = await watchPageProblems(page)
+    await page.goto(`${built.url}/gallery`)
+    const row = recordingRows(page).first()
+    await row.getByText('Interrupted').waitFor({ timeout: 20_000 })
+    const listed = Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])
+    expect(listed).toBeGreaterThan(50)
+    await row.getByRole('button', { name: /^Play recording of / }).click()
+    const controls = page.getByRole('group', { name: 'Recording playback' })
+    await controls.getByText(`Frame ${listed} of ${listed}`).waitFor({ timeout: 30_000 })
+    await controls.getByRole('button', { name: 'Play', exact: true }).waitFor()
+    expect(problems.list).toEqual([])
+    await context.close()
+  }, 90_000)
+
+  it('stops and keeps the recording when the link is lost, and when the camera screen is left', async () => {
+    const context = await built.browser.newContext({ viewport: PORTRAIT })
+    const { page } = await openDemo(context, '&demoHangUpAfter=200')
+    await startRecording(page)
+    await page.getByText('Kelvra device disconnected.').first().waitFor({ timeout: 20_000 })
+    await page.getByRole('status', { name: 'Recording' }).waitFor({ state: 'detached' })
+    await page.getByText('Recording saved').waitFor()
+
+    await page.goto(`${built.url}/?demo`)
+    await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
+    await startRecording(page)
+    await page.waitForTimeout(2_000)
+    await openRecordings(page)
+    const rows = recordingRows(page)
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2)
+    for (const row of await rows.all()) {
+      expect(await row.getByText('Interrupted').count()).toBe(0)
+      expect(Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])).toBeGreaterThan(20)
+    }
+    await context.close()
+  }, 90_000)
+
+  it('records and replays in the emulated phone, its files in the app data folder', async () => {
+    const context = await built.browser.newContext({ viewport: PORTRAIT })
+    const page = await context.newPage()
+    const problems = await watchPageProblems(page)
+    await page.goto(`${built.url}/?shell=android`)
+    await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
+    await startRecording(page)
+    await page.waitForTimeout(2_000)
+    await stopRecording(page)
+    const files = await page.evaluate(async () => (await window.__kelvraEmulator!.facilities.recordingFiles.list()).map((f) => f.name).sort())
+    expect(files.map((name) => name.replace(/\d+/, 'N'))).toEqual(['kelvra_N.json', 'kelvra_N.kvrec', 'kelvra_N.webm'])
+    await openRecordings(page)
+    await recordingRows(page).first().getByRole('button', { name: /^Play recording of / }).click()
+    await page.getByRole('group', { name: 'Recording playback' }).waitFor({ timeout: 30_000 })
+    await button(page, 'End recording playback').waitFor()
+    // A recording of the replay is a recording like any other.
+    await startRecording(page)
+    await page.waitForTimeout(1_500)
+    await stopRecording(page)
+    await openRecordings(page)
+    await page.getByText('2 recordings').waitFor()
+    expect(problems.list).toEqual([])
+    await context.close()
+  }, 90_000)
+
+  it('keeps the heap flat over a 2-minute recording', async () => {
+    const context = await built.browser.newContext({ viewport: PORTRAIT })
+    const { page } = await openDemo(context)
+    const cdp = await context.newCDPSession(page)
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    }
+    await button(page, 'Video').click()
+    // Let the denoiser load and the live path settle before the first measure.
+    await page.waitForTimeout(8_000)
+    const before = await heap()
+    await startRecording(page)
+    await page.waitForTimeout(120_000)
+    const during = await heap()
+    await stopRecording(page)
+    const after = await heap()
+    console.info(`heap: ${(before / 1e6).toFixed(1)} MB before, ${(during / 1e6).toFixed(1)} MB after 2 min of recording, ${(after / 1e6).toFixed(1)} MB once stopped`)
+    expect(Math.abs(during - before)).toBeLessThan(5 * 1024 * 1024)
+    expect(Math.abs(after - before)).toBeLessThan(5 * 1024 * 1024)
+    await context.close()
+  }, 200_000)
+})

@@ -1,0 +1,182 @@
+import type { ThermalFrame } from '../protocol'
+import type { RecordingFilesFacility } from '../platform'
+import { RECORDING_FORMAT, RECORDING_VERSION, type RecordingHeader, type RecordingModule } from './recording-format'
+import { recordedFromThermal } from './recording-frames'
+import { RecordingLibrary, containerName, markWriting, moduleLabel, videoName, type RecordingMeta } from './recording-library'
+import { RecordingWriter, type RecordingProgress, type RecordingWriterOptions } from './recording-writer'
+
+/** The session as a recorder needs it: every frame as it arrives, and the module's registers. */
+export interface RecorderSession {
+  onFrame(listener: (frame: ThermalFrame) => void): () => void
+  readonly registersCache: ReadonlyMap<number, number>
+}
+
+/** A video of the screen, delivered in pieces as it is encoded. */
+export interface VideoCapture {
+  stop(): Promise<void>
+}
+
+export interface RecorderOptions {
+  session: RecorderSession
+  files: RecordingFilesFacility
+  module: () => RecordingModule
+  settings: () => { emissivity?: number; offset?: number }
+  /** A PNG data URL of what is on screen, for the list. */
+  thumbnail?: () => string | undefined
+  /** Starts the screen video; pieces go to `onData` in order. */
+  startVideo?: (onData: (piece: Blob) => void) => VideoCapture | null
+  app?: string
+  now?: () => number
+  writer?: RecordingWriterOptions
+}
+
+export interface RecorderStatus {
+  /** Milliseconds since the start. */
+  elapsedMs: number
+  frameCount: number
+  /** Bytes stored so far (container and video). */
+  bytes: number
+}
+
+/** How a recording ended: what was stored, and the store's failure when that ended it. */
+export interface RecorderResult {
+  id: string | null
+  progress: RecordingProgress
+  failure: Error | null
+}
+
+/**
+ * One recording: takes every frame from the session (not from the preview,
+ * which skips frames when it is slow), writes the container as it goes and,
+ * where the platform can, the screen video beside it. `onFailure` tells when
+ * the store failed; what was stored stays listed and playable.
+ */
+export class Recorder {
+  private writer: RecordingWriter | null = null
+  private id: string | null = null
+  private videoBytes = 0
+  private video: VideoCapture | null = null
+  private videoWrites: Promise<void> = Promise.resolve()
+  private readonly unsubscribe: () => void
+  private readonly startedAt: number
+  private readonly library: RecordingLibrary
+  private stopping: Promise<RecorderResult> | null = null
+  private pending: Promise<void> = Promise.resolve()
+  private thumbnail: string | undefined
+  private markStopped: () => void = () => {}
+  private readonly stopped = new Promise<void>((resolve) => (this.markStopped = resolve))
+  onFailure: ((error: Error) => void) | null = null
+
+  constructor(private readonly options: RecorderOptions) {
+    this.library = new RecordingLibrary(options.files)
+    this.startedAt = this.now()
+    this.unsubscribe = options.session.onFrame((frame) => this.take(frame))
+  }
+
+  get status(): RecorderStatus {
+    const progress = this.writer?.progress
+    return {
+      elapsedMs: Math.max(0, this.now() - this.startedAt),
+      frameCount: this.writer?.framesTaken ?? 0,
+      bytes: (progress?.bytes ?? 0) + this.videoBytes,
+    }
+  }
+
+  /** Stops taking frames and stores the rest; resolves once everything is stored. */
+  stop(): Promise<RecorderResult> {
+    this.stopping ??= this.finish()
+    return this.stopping
+  }
+
+
+  private async finish(): Promise<RecorderResult> {
+    try {
+      return await this.store()
+    } finally {
+      this.markStopped()
+    }
+  }
+
+  private async store(): Promise<RecorderResult> {
+    this.unsubscribe()
+    await this.pending
+    await this.video?.stop().catch(() => {})
+    await this.videoWrites
+    const writer = this.writer
+    if (!writer || !this.id) return { id: null, progress: { frameCount: 0, durationMs: 0, bytes: 0, complete: false }, failure: null }
+    const progress = await writer.finish()
+    // A recording started before the first image was coloured gets its picture now.
+    this.thumbnail ??= this.options.thumbnail?.()
+    if (progress.frameCount > 0) {
+      await this.library
+        .writeMeta(this.id, { ...this.meta(writer.header), frameCount: progress.frameCount, durationMs: progress.durationMs })
+        .catch(() => {})
+    } else {
+      await this.library.remove(this.id).catch(() => {})
+    }
+    return { id: progress.frameCount > 0 ? this.id : null, progress, failure: writer.failure }
+  }
+
+  private take(frame: ThermalFrame): void {
+    if (this.stopping) return
+    if (!this.writer) {
+      this.begin(frame)
+      return
+    }
+    if (frame.width !== this.writer.header.width || frame.height !== this.writer.header.height) return
+    this.writer.push(recordedFromThermal(frame))
+  }
+
+  private begin(frame: ThermalFrame): void {
+    const header: RecordingHeader = {
+      format: RECORDING_FORMAT,
+      version: RECORDING_VERSION,
+      createdAt: this.startedAt,
+      width: frame.width,
+      height: frame.height,
+      module: this.options.module(),
+      registers: Object.fromEntries([...this.options.session.registersCache].map(([address, value]) => [String(address), value])),
+      ...this.options.settings(),
+      ...(this.options.app ? { app: this.options.app } : {}),
+    }
+    this.thumbnail = this.options.thumbnail?.()
+    // Frames that arrive while the id is chosen wait in the writer, which exists from the first frame.
+    let resolveId!: (id: string) => void
+    const idReady = new Promise<string>((resolve) => (resolveId = resolve))
+    const writer = new RecordingWriter({ append: async (bytes) => this.options.files.append(containerName(await idReady), bytes) }, header, this.options.writer)
+    writer.onFailure = (error) => this.onFailure?.(error)
+    this.writer = writer
+    writer.push(recordedFromThermal(frame))
+    this.pending = (async () => {
+      const id = await this.library.newId(this.startedAt)
+      markWriting(id, this.stopped)
+      this.id = id
+      resolveId(id)
+      await this.library.writeMeta(id, this.meta(header)).catch(() => {})
+      this.video = this.options.startVideo?.((piece) => this.storeVideo(id, piece)) ?? null
+    })()
+  }
+
+  private meta(header: RecordingHeader): RecordingMeta {
+    const meta: RecordingMeta = { createdAt: header.createdAt, width: header.width, height: header.height, moduleLabel: moduleLabel(header) }
+    if (this.thumbnail) meta.thumbnail = this.thumbnail
+    return meta
+  }
+
+  private storeVideo(id: string, piece: Blob): void {
+    this.videoWrites = this.videoWrites.then(async () => {
+      try {
+        await this.options.files.append(videoName(id), piece)
+        this.videoBytes += piece.size
+      } catch {
+        // The thermal data matters more than the video: a store too full for the video stops only the video.
+        await this.video?.stop().catch(() => {})
+        this.video = null
+      }
+    })
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)()
+  }
+}

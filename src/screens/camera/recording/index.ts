@@ -1,0 +1,2 @@
+export { useCameraRecording, type CameraRecordingInputs } from './use-camera-recording'
+export { default as CameraRecordingOverlay } from './CameraRecordingOverlay.vue'

@@ -1,0 +1,68 @@
+import { formatTemperatureReading, measureCrosshair, type Point } from '../../../display'
+import type { PreviewResult } from '../../../processing'
+
+/** The video's long side, pixels: the sensor image scaled up by whole pixels to at least this. */
+const MIN_LONG_SIDE = 640
+
+/**
+ * What the screen video shows: the thermal image as on screen, scaled by
+ * whole pixels without smoothing, with the crosshair and its reading when
+ * it is on. A canvas of the image's own shape, so the video has no
+ * letterbox bars whatever the phone's orientation.
+ */
+export class RecordingVideoCanvas {
+  readonly canvas: HTMLCanvasElement
+  private readonly context: CanvasRenderingContext2D | null
+  private readonly source: HTMLCanvasElement
+  private readonly sourceContext: CanvasRenderingContext2D | null
+  private readonly scale: number
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.scale = Math.max(1, Math.ceil(MIN_LONG_SIDE / Math.max(width, height)))
+    this.canvas = document.createElement('canvas')
+    this.canvas.width = width * this.scale
+    this.canvas.height = height * this.scale
+    this.context = this.canvas.getContext('2d')
+    this.source = document.createElement('canvas')
+    this.source.width = width
+    this.source.height = height
+    this.sourceContext = this.source.getContext('2d')
+  }
+
+  paint(result: PreviewResult | null, crosshair: Point | null): void {
+    const image = result?.colorizedFrame?.imageData
+    const ctx = this.context
+    if (!image || !ctx || !this.sourceContext || image.width !== this.width || image.height !== this.height) return
+    this.sourceContext.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0)
+    ctx.imageSmoothingEnabled = false
+    ctx.drawImage(this.source, 0, 0, this.canvas.width, this.canvas.height)
+    if (crosshair) this.paintCrosshair(ctx, crosshair, measureCrosshair(crosshair, result?.measuredFrame)?.temperature ?? null)
+  }
+
+  private paintCrosshair(ctx: CanvasRenderingContext2D, point: Point, temperature: number | null): void {
+    const x = point.x * this.canvas.width
+    const y = point.y * this.canvas.height
+    const arm = 14
+    ctx.lineWidth = 2
+    ctx.strokeStyle = 'rgba(255,255,255,0.95)'
+    ctx.beginPath()
+    ctx.moveTo(x - arm, y)
+    ctx.lineTo(x + arm, y)
+    ctx.moveTo(x, y - arm)
+    ctx.lineTo(x, y + arm)
+    ctx.stroke()
+    const text = formatTemperatureReading(temperature)
+    ctx.font = '600 18px system-ui, sans-serif'
+    const width = ctx.measureText(text).width + 12
+    const left = Math.min(this.canvas.width - width - 4, x + arm + 4)
+    const top = Math.max(4, y - arm - 26)
+    ctx.fillStyle = 'rgba(0,0,0,0.65)'
+    ctx.fillRect(left, top, width, 24)
+    ctx.fillStyle = '#fff'
+    ctx.textBaseline = 'middle'
+    ctx.fillText(text, left + 6, top + 12)
+  }
+}

@@ -1,0 +1,2 @@
+export { useReplay } from './replay-store'
+export { default as ReplayControls } from './ReplayControls.vue'

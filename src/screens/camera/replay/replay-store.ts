@@ -1,0 +1,69 @@
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { RecordingLibrary, openReplay, type PlaybackSpeed, type PlaybackState, type Replay } from '../../../media'
+import { getPlatform } from '../../../platform'
+import { useDevicePicker, type DeviceSession } from '../../../session'
+import type { KelvraDevice } from '../../../protocol'
+
+/**
+ * The recording being played as the connected module, if any. It ends when
+ * the session lets go of that module (ended by the user, or another module
+ * was connected).
+ */
+export const useReplay = defineStore('replay', () => {
+  const active = shallowRef<{ id: string; replay: Replay; kelvra: KelvraDevice } | null>(null)
+  const state = ref<PlaybackState | null>(null)
+  const isOpening = ref(false)
+  let stopWatching: (() => void)[] = []
+
+  function clear(): void {
+    for (const stop of stopWatching) stop()
+    stopWatching = []
+    active.value = null
+    state.value = null
+  }
+
+  /** Connects recording `id` as the module (dropping the one connected); false when it could not. */
+  async function open(session: DeviceSession, id: string): Promise<boolean> {
+    if (isOpening.value) return false
+    isOpening.value = true
+    try {
+      const library = new RecordingLibrary(getPlatform().recordingFiles)
+      const replay = await openReplay(await library.openSource(id), { onWarning: (message) => console.warn('[replay]', message) })
+      if (session.kelvra) await session.disconnect()
+      clear()
+      const kelvra = replay.target.kind === 'usb-serial' ? replay.target.kelvra : null
+      if (!kelvra) return false
+      active.value = { id, replay, kelvra }
+      stopWatching = [replay.playback.onChange((next) => (state.value = next))]
+      const connected = await useDevicePicker().connectUnlistedTarget(replay.target)
+      if (!connected || session.kelvra !== kelvra) {
+        clear()
+        return false
+      }
+      stopWatching.push(
+        session.onStateChange((s) => {
+          if (s === 'idle' || session.kelvra !== kelvra) clear()
+        }),
+      )
+      return true
+    } finally {
+      isOpening.value = false
+    }
+  }
+
+  const playback = () => active.value?.replay.playback
+  return {
+    active,
+    state,
+    isOpening,
+    open,
+    play: () => playback()?.play(),
+    pause: () => playback()?.pause(),
+    setSpeed: (speed: PlaybackSpeed) => playback()?.setSpeed(speed),
+    seekTime: (ms: number) => playback()?.seekTime(ms),
+    step: (direction: 1 | -1) => playback()?.step(direction),
+    /** Ends the replay: the session disconnects from it. */
+    end: (session: DeviceSession) => session.disconnect(),
+  }
+})
