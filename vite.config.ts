@@ -22,4 +22,6 @@ export default defineConfig({
   // onnxruntime-web must not be pre-bundled: a re-optimisation mid-session stalls the first inference.
   optimizeDeps: { exclude: ['onnxruntime-web'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  // Module workers: the processing worker loads onnxruntime-web on demand.
+  worker: { format: 'es' },
 })

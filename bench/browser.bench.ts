@@ -1,11 +1,14 @@
 // The live path in real Chromium on a throttled CPU: the demo module at 25 fps, the neural
-// denoiser on and off. Flags: --duration=S (seconds per run, default 20), --rates=1,4,6,
-// --profile-rate=4 (0: no profile), --profile-duration=S.
+// denoiser on and off. Flags (as --name=value or --name value): --duration S (seconds per
+// run, default 20; 600 is the ten-minute heap run), --rates 1,4,6, --profile-rate 4 (0: no
+// profile), --profile-duration S.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp } from '../e2e/support/app-server'
 import { budget, printTable, type Row } from './harness'
 import { summariseProfile, type CpuProfile } from './browser-profile'
+import { traceMainThread } from './support/main-thread-trace'
+import { attachWorker, type WorkerSession } from './support/worker-session'
 
 interface Options {
   durationS: number
@@ -15,7 +18,12 @@ interface Options {
 }
 
 function readOptions(argv: string[]): Options {
-  const flag = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+  // "--name=value" or "--name value".
+  const flag = (name: string) => {
+    const i = argv.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`))
+    if (i < 0) return undefined
+    return argv[i].includes('=') ? argv[i].split('=')[1] : argv[i + 1]
+  }
   const durationS = Number(flag('duration') ?? process.env.BENCH_BROWSER_DURATION ?? budget(20, 1))
   const rates = (flag('rates') ?? budget('1,4,6', '4')).split(',').map(Number)
   const profileRate = Number(flag('profile-rate') ?? budget(4, 0))
@@ -29,6 +37,7 @@ interface TraceRecord {
   mergedSkips: number
   painted: number
   latenciesMs: number[]
+  processingMs: number[]
 }
 
 interface Sample {
@@ -36,6 +45,7 @@ interface Sample {
   longTasks: number
   longTaskMs: number
   heapBytes: number
+  workerHeapBytes: number
 }
 
 async function openLivePage(browser: Browser, url: string, dnn: boolean): Promise<{ page: Page; cdp: CDPSession }> {
@@ -58,20 +68,28 @@ async function openLivePage(browser: Browser, url: string, dnn: boolean): Promis
   return { page, cdp }
 }
 
-async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+/** The JavaScript heap after a forced collection, in the page or in one of its workers. */
+async function heapAfterCollection(session: Pick<WorkerSession, 'send'>): Promise<number> {
+  await session.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usedSize
+}
+
+async function sample(page: Page, cdp: CDPSession, worker: WorkerSession | null): Promise<Sample> {
   const state = await page.evaluate(() => {
     const w = window as unknown as { __kelvraPaintTrace?: TraceRecord; __longTasks: number[] }
     const t = w.__kelvraPaintTrace
     if (!t) throw new Error('The page has no paint trace: was it opened with ?tracePaint?')
     return {
-      trace: { ...t, latenciesMs: t.latenciesMs.slice() },
+      // The lists are taken, so the page's heap does not grow with them over a long run.
+      trace: { ...t, latenciesMs: t.latenciesMs.splice(0), processingMs: t.processingMs.splice(0) },
       longTasks: w.__longTasks.length,
       longTaskMs: w.__longTasks.reduce((a, b) => a + b, 0),
     }
   })
-  return { ...state, heapBytes: usedSize }
+  const usedSize = await heapAfterCollection(cdp as unknown as Pick<WorkerSession, 'send'>)
+  const workerHeapBytes = worker ? await heapAfterCollection(worker) : 0
+  return { ...state, heapBytes: usedSize, workerHeapBytes }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -87,18 +105,42 @@ async function waitForSteadyStream(page: Page): Promise<void> {
   await page.waitForTimeout(1000)
 }
 
+/**
+ * Slows the page: DevTools throttling for its own thread, and the processing worker's own
+ * emulation of the same factor (DevTools throttles pages only, not workers).
+ */
+async function throttle(page: Page, cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  await page.evaluate((r) => {
+    ;(window as unknown as { __kelvraPaintTrace: { workerCpuScale: number } }).__kelvraPaintTrace.workerCpuScale = r
+  }, rate)
+}
+
+/** Runs at least this long also report the heap growth over their second half. */
+const LONG_RUN_S = 120
+
+async function later<T>(seconds: number, then: () => Promise<T>): Promise<T> {
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+  return then()
+}
+
 async function measureRun(browser: Browser, url: string, rate: number, dnn: boolean, durationS: number): Promise<Row> {
   const { page, cdp } = await openLivePage(browser, url, dnn)
   try {
     const denoiserOn = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.liveSettings') ?? '{}').dnnDenoiseEnabled)
     if (denoiserOn !== dnn) throw new Error(`Denoiser setting did not take: expected ${dnn}, stored ${denoiserOn}`)
     await waitForSteadyStream(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    const before = await sample(page, cdp)
-    await page.waitForTimeout(durationS * 1000)
-    const after = await sample(page, cdp)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const latencies = after.trace.latenciesMs.slice(before.trace.latenciesMs.length).sort((a, b) => a - b)
+    const worker = await attachWorker(browser, 'processing-worker')
+    await throttle(page, cdp, rate)
+    const before = await sample(page, cdp, worker)
+    // A long run is sampled at half time too: growth in its second half is no warm-up.
+    const middle = durationS >= LONG_RUN_S ? await later(durationS / 2, () => sample(page, cdp, worker)) : null
+    const after = await later(middle ? durationS / 2 : durationS, () => sample(page, cdp, worker))
+    await throttle(page, cdp, 1)
+    await worker?.detach()
+    const latencies = [...(middle?.trace.latenciesMs ?? []), ...after.trace.latenciesMs].sort((a, b) => a - b)
+    const processing = [...(middle?.trace.processingMs ?? []), ...after.trace.processingMs].sort((a, b) => a - b)
+    const kB = (bytes: number) => Math.round(bytes / 1024)
     const received = after.trace.received - before.trace.received
     return {
       cpu: `${rate}x`,
@@ -109,9 +151,15 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
       'painted/s': (after.trace.painted - before.trace.painted) / durationS,
       'p50 ms': percentile(latencies, 50),
       'p95 ms': percentile(latencies, 95),
+      'processing p50 ms': percentile(processing, 50),
       'long tasks': after.longTasks - before.longTasks,
       'long task ms': Math.round(after.longTaskMs - before.longTaskMs),
-      'heap growth kB': Math.round((after.heapBytes - before.heapBytes) / 1024),
+      'heap growth kB': kB(after.heapBytes - before.heapBytes),
+      'worker heap growth kB': kB(after.workerHeapBytes - before.workerHeapBytes),
+      ...(middle && {
+        '2nd half kB': kB(after.heapBytes - middle.heapBytes),
+        'worker 2nd half kB': kB(after.workerHeapBytes - middle.workerHeapBytes),
+      }),
       received,
     }
   } finally {
@@ -123,19 +171,31 @@ async function profileRun(browser: Browser, url: string, rate: number, durationS
   const { page, cdp } = await openLivePage(browser, url, true)
   try {
     await waitForSteadyStream(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    await throttle(page, cdp, rate)
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
     await cdp.send('Profiler.start')
+    const worker = await attachWorker(browser, 'processing-worker')
+    await worker?.send('Profiler.enable')
+    await worker?.send('Profiler.setSamplingInterval', { interval: 200 })
+    await worker?.send('Profiler.start')
     await page.waitForTimeout(durationS * 1000)
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile }
+    const workerProfile = worker ? ((await worker.send('Profiler.stop')) as { profile: CpuProfile }).profile : undefined
+    await worker?.detach()
     mkdirSync('bench/.artifacts', { recursive: true })
-    const file = `bench/.artifacts/live-${rate}x.cpuprofile`
-    writeFileSync(file, JSON.stringify(profile))
-    const { files, functions, busyShare } = summariseProfile(profile, 20)
-    const title = `Main-thread profile at ${rate}x, denoiser on, ${durationS} s, busy ${(busyShare * 100).toFixed(1)}% (${file})`
-    printTable(`${title}: by source`, files)
-    printTable(`${title}: top functions by self time`, functions)
+    const print = (label: string, p: CpuProfile, file: string) => {
+      writeFileSync(file, JSON.stringify(p))
+      const { files, functions, busyShare } = summariseProfile(p, 20)
+      const title = `${label} profile at ${rate}x, denoiser on, ${durationS} s, busy ${(busyShare * 100).toFixed(1)}% (${file})`
+      printTable(`${title}: by source`, files)
+      printTable(`${title}: top functions by self time`, functions)
+    }
+    print('Main-thread', profile, `bench/.artifacts/live-${rate}x.cpuprofile`)
+    if (workerProfile) print('Processing-worker', workerProfile, `bench/.artifacts/live-${rate}x-worker.cpuprofile`)
+    else console.log('\n(no processing worker found: frames were processed on the main thread)')
+    const renderer = await traceMainThread(cdp, Math.min(5, durationS) * 1000)
+    printTable(`Main thread at ${rate}x outside script, by trace event (what the profile's "(program)" holds)`, renderer)
   } finally {
     await page.context().close()
   }
@@ -145,7 +205,8 @@ export default async function run(): Promise<void> {
   const options = readOptions(process.argv.slice(2))
   const browser = await launchChromium()
   try {
-    const app = await serveBuiltApp()
+    // Its own build, so tests building dist/ meanwhile leave the pages under measurement alone.
+    const app = await serveBuiltApp({ outDir: 'bench/.artifacts/dist' })
     try {
       const rows: Row[] = []
       for (const rate of options.rates) {

@@ -32,11 +32,11 @@ async function openApp(query = '?demo'): Promise<Page> {
     // Counts the frames painted into the preview, to measure the module's frame rate from outside.
     const counter = window as unknown as { __previewPaints: number }
     counter.__previewPaints = 0
-    const drawImage = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void
-    CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+    const putImageData = CanvasRenderingContext2D.prototype.putImageData as (...args: unknown[]) => void
+    CanvasRenderingContext2D.prototype.putImageData = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
       if (this.canvas.dataset.testid === 'preview-canvas') counter.__previewPaints += 1
-      return drawImage.apply(this, args)
-    } as typeof CanvasRenderingContext2D.prototype.drawImage
+      return putImageData.apply(this, args)
+    } as typeof CanvasRenderingContext2D.prototype.putImageData
   })
   await page.goto(`${app.url}/${query}`)
   await waitForCameraStream(page)

@@ -92,11 +92,14 @@ describe('every screen at three sizes', () => {
     expect(faults).toEqual({})
   }, 120_000)
 
-  it('streams the demo module from its own worker, off the app\'s thread', async () => {
+  it('streams the demo module from its own worker and processes its frames in another, off the app\'s thread', async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
     await page.goto(`${app.url}/?demo`)
     await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 30_000 })
-    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/module-worker-[\w-]+\.js$/)])
+    // The processing worker starts with the first frame.
+    await expect
+      .poll(() => page.workers().map((worker) => new URL(worker.url()).pathname).sort(), { timeout: 30_000 })
+      .toEqual([expect.stringMatching(/^\/assets\/module-worker-[\w-]+\.js$/), expect.stringMatching(/^\/assets\/processing-worker-[\w-]+\.js$/)])
     await page.close()
   })
 })

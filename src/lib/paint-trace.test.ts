@@ -19,11 +19,12 @@ describe('PaintTrace', () => {
     trace.painted({}) // an image no result published
     trace.frameProcessed(b, 1000)
     trace.cycle(2)
+    trace.processing(7)
     now = 1020
     trace.painted(b)
     trace.frameProcessed(a, 1015) // storage reused for a newer frame
     now = 1030
     trace.painted(a)
-    expect(trace.record).toEqual({ received: 1, processed: 3, mergedSkips: 2, painted: 3, latenciesMs: [10, 20, 15] })
+    expect(trace.record).toEqual({ received: 1, processed: 3, mergedSkips: 2, painted: 3, latenciesMs: [10, 20, 15], processingMs: [7], workerCpuScale: 1 })
   })
 })

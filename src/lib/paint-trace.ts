@@ -10,6 +10,13 @@ export interface PaintTraceRecord {
   painted: number
   /** Milliseconds from a painted frame's reception to its paint, in paint order. */
   latenciesMs: number[]
+  /** Milliseconds each processing took (the pipeline's run, wherever it runs), in order. */
+  processingMs: number[]
+  /**
+   * Written by the benchmark: how many times slower the processing worker
+   * runs, emulating a slower CPU there (CPU throttling reaches only the page's own thread).
+   */
+  workerCpuScale: number
 }
 
 /**
@@ -18,7 +25,7 @@ export interface PaintTraceRecord {
  * so when off the cost is one null check.
  */
 export class PaintTrace {
-  readonly record: PaintTraceRecord = { received: 0, processed: 0, mergedSkips: 0, painted: 0, latenciesMs: [] }
+  readonly record: PaintTraceRecord = { received: 0, processed: 0, mergedSkips: 0, painted: 0, latenciesMs: [], processingMs: [], workerCpuScale: 1 }
   // Results and their images may reuse storage: the newest reception time of each image wins.
   private readonly arrivals = new WeakMap<object, number>()
   private lastPaintedArrival: number | undefined
@@ -32,6 +39,10 @@ export class PaintTrace {
   frameProcessed(image: object, receivedAt: number): void {
     this.record.processed += 1
     this.arrivals.set(image, receivedAt)
+  }
+
+  processing(ms: number): void {
+    this.record.processingMs.push(ms)
   }
 
   cycle(mergedSkips: number): void {

@@ -4,7 +4,6 @@ export { CapacitorEnvironment, type EnvironmentFacility, type NativePlatformName
 export {
   BrowserDisplaySurface,
   type DisplaySurfaceFacility,
-  type OffscreenSurface,
   type ClientBox,
 } from './display-surface'
 export {

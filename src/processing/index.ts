@@ -13,6 +13,19 @@ export {
 export { FrameNoise, NOISE_FLOOR } from './pipeline/frame-noise'
 export { finishFrame, type FinishInputs } from './pipeline/finish-pass'
 export { PreviewPipeline, type PreviewPipelineOptions } from './pipeline/preview-pipeline'
+export type { FrameProcessor, FinishedFrame, FrameJobSettings } from './pipeline/frame-processor'
+export { InPlaceFrameProcessor } from './pipeline/in-place-frame-processor'
+export { processAndFinish } from './pipeline/finish-job'
+export { createFrameBuffers, FrameBufferRing, type FrameBuffers } from './pipeline/frame-buffers'
+export {
+  createFrameProcessor,
+  WorkerFrameProcessor,
+  ProcessingWorkerLink,
+  ProcessingWorkerError,
+  serveProcessingWorker,
+  type ProcessingWorkerLike,
+  type ProcessingWorkerScope,
+} from './worker'
 export { estimateQuantileRange, smoothTemperatureScale, enforceMinSpan, type SmoothedScale } from './pipeline/temperature-scale'
 export { normalizeFrame, denormalizeFrame, mirrorFrameHorizontally, denormalizeAndMeasure, type MeasureOptions } from './pipeline/frame-ops'
 export { Denoiser3dnr, type Denoiser3dnrOptions } from './denoise/denoiser-3dnr'

@@ -95,6 +95,26 @@ export function verticalGradientText(text: string): string {
   return text.replace('to right', 'to top')
 }
 
+/** Whether two sets of outputs show the same bar. */
+export function colorbarOutputsEqual(a: ColorbarOutputs, b: ColorbarOutputs): boolean {
+  const sa = a.clampSegments
+  const sb = b.clampSegments
+  return (
+    a.gradientStyle.backgroundImage === b.gradientStyle.backgroundImage &&
+    a.ticks.length === b.ticks.length &&
+    a.ticks.every((t, i) => t.ratio === b.ticks[i].ratio && t.label === b.ticks[i].label) &&
+    a.crosshairRatio === b.crosshairRatio &&
+    a.rangeMinC === b.rangeMinC &&
+    a.rangeMaxC === b.rangeMaxC &&
+    a.minEdgeColor === b.minEdgeColor &&
+    a.maxEdgeColor === b.maxEdgeColor &&
+    sa.lowPercent === sb.lowPercent &&
+    sa.activePercent === sb.activePercent &&
+    sa.highPercent === sb.highPercent &&
+    a.hasAnyClamp === b.hasAnyClamp
+  )
+}
+
 /**
  * Everything the bar shows, from the smoothed state and the current inputs.
  * The crosshair marker follows each frame's measured reading; the range and

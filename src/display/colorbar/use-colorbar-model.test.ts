@@ -27,8 +27,10 @@ describe('useColorbarModel', () => {
     const scope = effectScope()
     const outputs = scope.run(() => useColorbarModel(() => inputs, { palettes }))!
     expect(outputs.value.ticks[4].label).toBe('40.0°C')
+    const shown = outputs.value
     inputs.latestResult = rangeResult(20, 50)
-    expect(outputs.value.ticks[4].label).toBe('40.0°C')
+    // A frame between two steps changes nothing shown: the same outputs, no re-render downstream.
+    expect(outputs.value).toBe(shown)
     vi.advanceTimersByTime(500)
     expect(outputs.value.ticks[4].label).toBe('43.0°C')
     inputs.clampedMin = 25

@@ -1,6 +1,7 @@
 import { computed, onScopeDispose, shallowRef, toValue, watch, type ComputedRef, type MaybeRefOrGetter } from 'vue'
 import { ColorbarModel, type ColorbarTimers } from './colorbar-model'
 import {
+  colorbarOutputsEqual,
   computeColorbarOutputs,
   type ColorbarInputs,
   type ColorbarOutputs,
@@ -14,7 +15,11 @@ export interface UseColorbarModelOptions {
   timers?: ColorbarTimers
 }
 
-/** The colour bar's outputs as a computed value; the model's timer stops with the calling scope. */
+/**
+ * The colour bar's outputs as a computed value; the model's timer stops with
+ * the calling scope. A new frame that leaves the bar as it was keeps the
+ * same outputs object, so nothing downstream renders again.
+ */
 export function useColorbarModel(
   inputs: MaybeRefOrGetter<ColorbarInputs>,
   options: UseColorbarModelOptions = {},
@@ -25,5 +30,8 @@ export function useColorbarModel(
   state.value = model.current
   watch(() => ({ ...toValue(inputs) }), (next) => model.setInputs(next), { flush: 'sync' })
   onScopeDispose(() => model.destroy())
-  return computed(() => computeColorbarOutputs(state.value, toValue(inputs), palettes))
+  return computed((previous?: ColorbarOutputs) => {
+    const next = computeColorbarOutputs(state.value, toValue(inputs), palettes)
+    return previous && colorbarOutputsEqual(previous, next) ? previous : next
+  })
 }

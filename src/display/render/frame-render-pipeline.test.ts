@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { colorizeFrame, FrameRenderPipeline, remapToDisplayRange, resolveColorMappingRange } from './frame-render-pipeline'
+import { colorizeFrame, FrameRenderPipeline, remapToDisplayRange } from './frame-render-pipeline'
+import { resolveColorMappingRange } from './display-range'
 import { ColormapRegistry } from '../colormaps/registry'
 import { ColorMapLutTable } from '../colormaps/color-map-table'
 import { resolveColormapLut } from '../colormaps/lut'
@@ -79,5 +80,17 @@ describe('FrameRenderPipeline.run', () => {
     const { table, registry, colour } = palette()
     const { imageData } = colorizeFrame(Float32Array.of(0, 1), 2, 1, 'no-such-map', registry, table)
     expect([pixel(imageData.data, 0), pixel(imageData.data, 1)]).toEqual([colour('rainbow', 0), colour('rainbow', 255)])
+  })
+})
+
+describe('FrameRenderPipeline.packedLookupTable', () => {
+  it('gives the colormap as whole pixels, also through a table that offers only its per-pixel lookup', () => {
+    const { table, registry, colour } = palette()
+    const lookupOnly = { applyColorMap: table.applyColorMap.bind(table) }
+    for (const options of [{ registry, table }, { registry, table: lookupOnly }]) {
+      const packed = new FrameRenderPipeline(options).packedLookupTable('ironbow')
+      const bytes = new Uint8Array(packed.buffer, packed.byteOffset, packed.byteLength)
+      expect([0, 77, 128, 255].map((k) => Array.from(bytes.subarray(4 * k, 4 * k + 4)))).toEqual([0, 77, 128, 255].map((k) => colour('ironbow', k)))
+    }
   })
 })

@@ -1,5 +1,6 @@
 import { ensureRange, type Range } from '../../lib'
-import type { ColorizedFrame, ImageDataLike, LivePipelineSettings, ScaledFrame } from '../../processing/types'
+import type { ColorizedFrame, ImageDataLike, ScaledFrame } from '../../processing/types'
+import { resolveColorMappingRange, type RenderSettings } from './display-range'
 // The registry and table files themselves: the colormaps index also carries the Vue-side store.
 import { getColormapRegistry } from '../colormaps/registry'
 import { ColorMapTable } from '../colormaps/color-map-table'
@@ -23,16 +24,6 @@ export interface ColorMapLookup {
  */
 export const IMAGE_SLOTS = 3
 
-export type RenderSettings = Pick<LivePipelineSettings, 'activeColormap' | 'clampedMin' | 'clampedMax'>
-
-const usable = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v)
-
-/** The display range: the user's clamp values where set, else the frame's own extremes. */
-export function resolveColorMappingRange(tempFrame: Pick<ScaledFrame, 'minTemp' | 'maxTemp'>, settings: Pick<RenderSettings, 'clampedMin' | 'clampedMax'>): Range {
-  const lower = usable(settings.clampedMin) ? settings.clampedMin : tempFrame.minTemp
-  const upper = usable(settings.clampedMax) ? settings.clampedMax : tempFrame.maxTemp
-  return ensureRange(lower, upper)
-}
 
 /** Normalised values re-expressed on the display range, clamped to 0..1; non-finite ones give 0. */
 export function remapToDisplayRange(normalizedFrame: ScaledFrame, display: Range): Float32Array {
@@ -153,6 +144,28 @@ export class FrameRenderPipeline {
     colorizeInto(normalizedFrame, range, target.lut, target.pixels)
     // A new record each frame: the painter tells a new picture by the image object.
     return { colorizedFrame: { imageData: { width, height, data: target.data } } }
+  }
+
+  /**
+   * The active colormap as 256 whole RGBA pixels (see `packLookupTable`); the
+   * same array while the colormap's table stays. Where the table offers no
+   * lookup table, it is read back through `applyColorMap` on a 256-step ramp.
+   */
+  packedLookupTable(activeColormap: string): Uint32Array {
+    const registry = this.registry ?? getColormapRegistry()
+    const id = registry.ensureRegisteredToCore(registry.resolveId(activeColormap))
+    const table = this.table
+    if (table.lookupTable) {
+      const lut = table.lookupTable(id)
+      if (lut !== this.packedFrom) {
+        this.packed = packLookupTable(lut)
+        this.packedFrom = lut
+      }
+      return this.packed
+    }
+    const ramp = Float32Array.from({ length: 256 }, (_, k) => k / 255)
+    const { data } = table.applyColorMap({ width: 256, height: 1, data: ramp }, id)
+    return new Uint32Array(Uint8ClampedArray.from(data).buffer)
   }
 
   /**

@@ -1,6 +1,6 @@
+export { resolveColorMappingRange, type RenderSettings } from './display-range'
 export {
   FrameRenderPipeline,
-  resolveColorMappingRange,
   remapToDisplayRange,
   colorizeFrame,
   colorizeInto,
@@ -9,6 +9,5 @@ export {
   type ColourTarget,
   type ColormapResolver,
   type ColorMapLookup,
-  type RenderSettings,
   type FrameRenderPipelineOptions,
 } from './frame-render-pipeline'

@@ -6,52 +6,39 @@ import { BitmapPainter } from './bitmap-painter'
 import { computeViewportLayout } from './viewport-layout'
 
 function setup() {
-  const display = new FakeDisplaySurface()
-  const painter = new BitmapPainter(display)
+  const painter = new BitmapPainter(new FakeDisplaySurface())
   const spy = spyCanvas()
   painter.attach(spy.canvas)
-  return { display, painter, ...spy }
+  return { painter, ...spy }
 }
 
 const portrait = computeViewportLayout({ width: 80, height: 62 }, { width: 400, height: 800 }, 3)
 
 describe('BitmapPainter.paint', () => {
-  it('sizes the backing store in device pixels and draws the image unsmoothed over black', () => {
-    const { display, painter, canvas, log } = setup()
+  it('writes the image at its own size into a canvas of that size, placed over the content rectangle', () => {
+    const { painter, canvas, log, box } = setup()
     const frame = colorizedFrame(80, 62)
     painter.setFrame(frame)
     painter.paint(portrait)
-    expect([canvas.width, canvas.height]).toEqual([1200, 2400])
-    const surface = display.surfaces[0]
-    expect([surface.width, surface.height]).toEqual([80, 62])
-    expect(surface.puts).toEqual([frame.imageData])
-    expect(log).toEqual([
-      ['fillRect', '#000000', 0, 0, 1200, 2400],
-      ['drawImage', surface.source, false, 0, 735, 1200, 930],
-    ])
+    expect([canvas.width, canvas.height]).toEqual([80, 62])
+    expect(box).toEqual({ left: '0px', top: '245px', width: '400px', height: '310px' })
+    expect(log).toEqual([['putImageData', frame.imageData, 0, 0]])
   })
 
-  it('keeps the canvas size and the offscreen surface while sizes stay, and resizes on change', () => {
-    const { display, painter, sizeWrites } = setup()
+  it('per frame writes only the pixels: size and placement change only with the image size or the layout', () => {
+    const { painter, sizeWrites, styleWrites, box } = setup()
     painter.setFrame(colorizedFrame(80, 62))
     painter.paint(portrait)
-    const writes = sizeWrites()
-    painter.setFrame(colorizedFrame(80, 62))
-    painter.paint(portrait)
-    expect(sizeWrites()).toBe(writes)
+    const [sizes, styles] = [sizeWrites(), styleWrites()]
+    for (let i = 0; i < 3; i++) {
+      painter.setFrame(colorizedFrame(80, 62))
+      painter.paint(portrait)
+    }
+    expect([sizeWrites(), styleWrites()]).toEqual([sizes, styles])
     painter.setFrame(colorizedFrame(160, 120))
     painter.paint(computeViewportLayout({ width: 160, height: 120 }, { width: 400, height: 800 }, 3))
-    expect(display.surfaces).toHaveLength(1)
-    expect([display.surfaces[0].width, display.surfaces[0].height, display.surfaces[0].resizeCount]).toEqual([160, 120, 1])
-  })
-
-  it('floors the backing store and keeps it at least one device pixel', () => {
-    const { painter, canvas } = setup()
-    painter.setFrame(colorizedFrame(2, 2))
-    painter.paint(computeViewportLayout({ width: 2, height: 2 }, { width: 333, height: 1 }, 1.5))
-    expect([canvas.width, canvas.height]).toEqual([499, 1])
-    painter.paint(computeViewportLayout({ width: 2, height: 2 }, { width: 1, height: 1 }, 0.4))
-    expect([canvas.width, canvas.height]).toEqual([1, 1])
+    expect(sizeWrites()).toBe(sizes + 2)
+    expect(box).toEqual({ left: '0px', top: '250px', width: '400px', height: '300px' })
   })
 
   it.each([

@@ -1,36 +1,46 @@
-import { getPlatform, type DisplaySurfaceFacility, type OffscreenSurface } from '../../platform'
+import { getPlatform, type DisplaySurfaceFacility } from '../../platform'
 import { paintTrace } from '../../lib'
 import type { ColorizedFrame, ImageDataLike } from '../../processing/types'
-import type { ViewportLayout } from './viewport-layout'
+import type { Rect, ViewportLayout } from './viewport-layout'
 
 /** The part of a 2D context the painter uses. */
 export interface BitmapContext2D {
   fillStyle: string | CanvasGradient | CanvasPattern
-  imageSmoothingEnabled: boolean
   fillRect(x: number, y: number, width: number, height: number): void
-  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void
+  putImageData(image: ImageData, dx: number, dy: number): void
 }
+
+/** Where the canvas element sits in its container: its style's box, in layout pixels. */
+export type BitmapCanvasPlacement = Pick<CSSStyleDeclaration, 'left' | 'top' | 'width' | 'height'>
 
 export interface BitmapCanvas {
   width: number
   height: number
+  readonly style: BitmapCanvasPlacement
   getContext(contextId: '2d'): BitmapContext2D | null
 }
 
 const LETTERBOX = '#000000'
 
-/** Paints the small image enlarged into the content rectangle, sharp pixels, black bands. */
+/**
+ * Paints the small image at its own size into a canvas of that size, placed
+ * over the content rectangle: the display enlarges it, its pixels kept sharp
+ * by the canvas's `image-rendering: pixelated`; the container's black shows
+ * as the bands. Per frame only the image's own pixels are written; the
+ * canvas moves only when the layout does.
+ */
 export class BitmapPainter {
   private canvas: BitmapCanvas | null = null
   private context: BitmapContext2D | null = null
-  private offscreen: OffscreenSurface | null = null
   private image: ImageDataLike | null = null
+  private placed: Rect | null = null
 
-  constructor(private readonly surfaces: Pick<DisplaySurfaceFacility, 'createOffscreenSurface'> = getPlatform().displaySurface) {}
+  constructor(private readonly surfaces: Pick<DisplaySurfaceFacility, 'createImageData'> = getPlatform().displaySurface) {}
 
   attach(canvas: BitmapCanvas): void {
     this.canvas = canvas
     this.context = canvas.getContext('2d')
+    this.placed = null
   }
 
   detach(): void {
@@ -52,23 +62,11 @@ export class BitmapPainter {
   paint(layout: ViewportLayout): void {
     const { canvas, context, image } = this
     if (!canvas || !context || !image || !layout.isValid) return
-    const r = layout.pixelRatio
-    const backingWidth = Math.max(1, Math.floor(layout.containerSize.width * r))
-    const backingHeight = Math.max(1, Math.floor(layout.containerSize.height * r))
-    // Assigning a canvas size wipes it and its state even when unchanged.
-    if (canvas.width !== backingWidth) canvas.width = backingWidth
-    if (canvas.height !== backingHeight) canvas.height = backingHeight
-    if (!this.offscreen) {
-      this.offscreen = this.surfaces.createOffscreenSurface(image.width, image.height)
-    } else if (this.offscreen.width !== image.width || this.offscreen.height !== image.height) {
-      this.offscreen.resize(image.width, image.height)
-    }
-    this.offscreen.putImage(image)
-    context.fillStyle = LETTERBOX
-    context.fillRect(0, 0, canvas.width, canvas.height)
-    context.imageSmoothingEnabled = false
-    const c = layout.contentRect
-    context.drawImage(this.offscreen.source, c.x * r, c.y * r, c.width * r, c.height * r)
+    // Assigning a canvas size wipes it even when unchanged.
+    if (canvas.width !== image.width) canvas.width = image.width
+    if (canvas.height !== image.height) canvas.height = image.height
+    this.place(canvas, layout.contentRect)
+    context.putImageData(this.surfaces.createImageData(image), 0, 0)
     paintTrace?.painted(image)
   }
 
@@ -82,7 +80,17 @@ export class BitmapPainter {
   destroy(): void {
     this.canvas = null
     this.context = null
-    this.offscreen = null
     this.image = null
+    this.placed = null
+  }
+
+  private place(canvas: BitmapCanvas, rect: Rect): void {
+    const p = this.placed
+    if (p && p.x === rect.x && p.y === rect.y && p.width === rect.width && p.height === rect.height) return
+    this.placed = { ...rect }
+    canvas.style.left = `${rect.x}px`
+    canvas.style.top = `${rect.y}px`
+    canvas.style.width = `${rect.width}px`
+    canvas.style.height = `${rect.height}px`
   }
 }

@@ -20,7 +20,7 @@ function setup() {
   const overlayPaint = vi.spyOn(annotationPainter, 'paint')
   const viewports: (ViewportLayout | null)[] = []
   const renderer = new PreviewRenderer({ surface: display, annotationPainter, onViewportChange: (v) => viewports.push(v) })
-  const draws = () => spy.log.filter((c) => c[0] === 'drawImage')
+  const draws = () => spy.log.filter((c) => c[0] === 'putImageData')
   const mount = () => renderer.mount(container, spy.canvas, overlay)
   return { display, container, overlay, renderer, overlayPaint, viewports, draws, mount, ...spy }
 }
@@ -38,9 +38,7 @@ describe('PreviewRenderer', () => {
     const frames = Array.from({ length: 10 }, () => colorizedFrame(80, 62))
     for (const frame of frames) renderer.setFrame(frame)
     display.settle()
-    expect(draws()).toHaveLength(1)
-    expect(display.surfaces[0].puts).toEqual([frames[9].imageData])
-    expect(draws()[0].slice(3)).toEqual([0, 735, 1200, 930])
+    expect(draws()).toEqual([['putImageData', frames[9].imageData, 0, 0]])
   })
 
   it('repaints the overlay for changed annotations but not for a change of score alone', () => {
@@ -85,22 +83,22 @@ describe('PreviewRenderer', () => {
     expect(overlay.children).toHaveLength(1)
     log.length = 0
     renderer.setFrame(null)
-    expect(log).toEqual([['fillRect', '#000000', 0, 0, 1200, 2400]])
+    expect(log).toEqual([['fillRect', '#000000', 0, 0, 80, 62]])
     display.settle()
     expect(renderer.viewport?.isValid).toBe(false)
     expect(overlay.children).toHaveLength(0)
     expect(log).toHaveLength(1)
   })
 
-  it('recomputes the layout when the container is resized', () => {
-    const { display, renderer, mount, container, draws } = setup()
+  it('recomputes the layout when the container is resized and moves the canvas over the new content rectangle', () => {
+    const { display, renderer, mount, container, box } = setup()
     renderer.setFrame(colorizedFrame(80, 62))
     mount()
     display.settle()
     display.setSize(container, 800, 310)
     display.settle()
     expect(renderer.viewport?.contentRect).toEqual({ x: 200, y: 0, width: 400, height: 310 })
-    expect(draws().at(-1)?.slice(3)).toEqual([600, 0, 1200, 930])
+    expect(box).toEqual({ left: '200px', top: '0px', width: '400px', height: '310px' })
   })
 
   it('maps window points through the container box', () => {

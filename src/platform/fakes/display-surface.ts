@@ -1,35 +1,9 @@
-import type { ClientBox, DisplaySurfaceFacility, OffscreenSurface } from '../display-surface'
+import type { ClientBox, DisplaySurfaceFacility } from '../display-surface'
 
 interface SizeObserver {
   element: Element
   onResize: () => void
   pending: boolean
-}
-
-/** Records every image put into it; the source is an opaque token for drawImage spies. */
-export class FakeOffscreenSurface implements OffscreenSurface {
-  readonly source = {} as CanvasImageSource
-  readonly puts: { width: number; height: number; data: Uint8ClampedArray }[] = []
-  resizeCount = 0
-
-  constructor(
-    public width: number,
-    public height: number,
-  ) {}
-
-  resize(width: number, height: number): void {
-    this.width = width
-    this.height = height
-    this.resizeCount += 1
-  }
-
-  putImage(image: { width: number; height: number; data: Uint8ClampedArray }): void {
-    // The browser refuses to build image data whose bytes do not match its size.
-    if (image.data.length !== image.width * image.height * 4) {
-      throw new RangeError(`Image data holds ${image.data.length} bytes, expected ${image.width * image.height * 4}`)
-    }
-    this.puts.push(image)
-  }
 }
 
 /**
@@ -40,7 +14,6 @@ export class FakeOffscreenSurface implements OffscreenSurface {
  */
 export class FakeDisplaySurface implements DisplaySurfaceFacility {
   pixelRatio: number | undefined = 1
-  readonly surfaces: FakeOffscreenSurface[] = []
   private nextHandle = 1
   private frames = new Map<number, () => void>()
   private observers: SizeObserver[] = []
@@ -78,10 +51,12 @@ export class FakeDisplaySurface implements DisplaySurfaceFacility {
     return { ...(this.boxes.get(element) ?? { left: 0, top: 0, ...size }) }
   }
 
-  createOffscreenSurface(width: number, height: number): OffscreenSurface {
-    const surface = new FakeOffscreenSurface(width, height)
-    this.surfaces.push(surface)
-    return surface
+  /** The image itself; checks its size as the browser's ImageData does. */
+  createImageData(image: { width: number; height: number; data: Uint8ClampedArray }): ImageData {
+    if (image.data.length !== image.width * image.height * 4) {
+      throw new RangeError(`Image data holds ${image.data.length} bytes, expected ${image.width * image.height * 4}`)
+    }
+    return image as ImageData
   }
 
   /** Gives the element a new inner size; its observers hear of it on the next refresh. */

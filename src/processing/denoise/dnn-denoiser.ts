@@ -119,8 +119,11 @@ export class DnnDenoiser {
     return running ? running.then(ignore, ignore) : Promise.resolve()
   }
 
-  /** Denoises a normalised frame into a new array (clamped to 0..1 unless `clampOutput` is false). */
-  async denoise(frame: DnnFrameInput, options: { clampOutput?: boolean } = {}): Promise<Float32Array> {
+  /**
+   * Denoises a normalised frame into a new array, or into `into` when it has
+   * the frame's length (clamped to 0..1 unless `clampOutput` is false).
+   */
+  async denoise(frame: DnnFrameInput, options: { clampOutput?: boolean; into?: Float32Array } = {}): Promise<Float32Array> {
     const clampOutput = options.clampOutput ?? true
     const running = this.creation.running
     if (this.status === 'initializing' && running) await running.catch(() => undefined)
@@ -141,7 +144,7 @@ export class DnnDenoiser {
       const output = outputs[handle.outputName]
       if (!output) throw new Error(`Output tensor ${handle.outputName} not found in model outputs.`)
       try {
-        return copyOutput(output.data, expected, handle.outputName, clampOutput)
+        return copyOutput(output.data, expected, handle.outputName, clampOutput, options.into)
       } finally {
         output.dispose()
       }
@@ -153,13 +156,17 @@ export class DnnDenoiser {
 
 function ignore(): void {}
 
-function copyOutput(data: unknown, expected: number, name: string, clamp: boolean): Float32Array {
+function copyOutput(data: unknown, expected: number, name: string, clamp: boolean, into?: Float32Array): Float32Array {
   const values = data as ArrayLike<number>
   // A model that changes the frame size would otherwise be read as a shifted, padded image.
   if (values?.length !== expected) {
     throw new Error(`Output tensor ${name} has ${values?.length ?? 0} values, expected ${expected}.`)
   }
-  const out = new Float32Array(values)
+  let out: Float32Array
+  if (into && into.length === expected) {
+    into.set(values)
+    out = into
+  } else out = new Float32Array(values)
   if (clamp) {
     for (let i = 0; i < out.length; i++) {
       const v = out[i]

@@ -1,6 +1,8 @@
 import { ensureRange } from '../../lib'
 import type { ThermalFrame } from '../../protocol/types'
-import { resolveColorMappingRange, type ColourTarget, type RenderSettings } from '../../display/render'
+import type { ColourTarget } from '../../display/render'
+// The file itself, not the render index: the processing worker's bundle needs no colormap registry.
+import { resolveColorMappingRange, type RenderSettings } from '../../display/render/display-range'
 import type { ColorizedFrame, ScaledFrame } from '../types'
 
 export interface FinishInputs {
@@ -23,7 +25,7 @@ export interface FinishInputs {
  */
 export function finishFrame(
   inputs: FinishInputs,
-  settings: RenderSettings,
+  settings: Pick<RenderSettings, 'clampedMin' | 'clampedMax'>,
   colour: ColourTarget,
 ): { tempFrame: ScaledFrame; measuredFrame: ScaledFrame; colorizedFrame: ColorizedFrame } {
   const { denoised, temporal, raw, normalizedInput, agreement, tempInto: temp, measuredInto: reading } = inputs
@@ -72,6 +74,8 @@ export function finishFrame(
     if (r < rMin) rMin = r
     if (r > rMax) rMax = r
   }
+  // Pixels past the values (a frame shorter than its size) take the first colour, as missing values do.
+  if (n < pixels.length) pixels.fill(first, n)
   const shape = { width: denoised.width, height: denoised.height, timestamp: denoised.timestamp }
   const tempFrame = { ...shape, frame: temp, minTemp: tMin, maxTemp: tMax }
   const rFound = rMin <= rMax

@@ -61,6 +61,17 @@ describe('FrameProcessPipeline.run', () => {
     expect(out.normalizedFrame.frame[0]).toBe(1)
   })
 
+  it.each([false, true])('starts the temporal history afresh when the mirror is switched (to %s): no ghost of the other side', async (mirrored) => {
+    const p = await readyPipeline()
+    // A hot object on the left quarter of a cold scene.
+    const scene = thermalFrame(16, 8, (x) => (x < 4 ? 40 : 20))
+    for (let i = 0; i < 5; i++) await p.run(scene, settings({ mirrorHorizontalEnabled: !mirrored }))
+    const out = (await p.run(scene, settings({ mirrorHorizontalEnabled: mirrored })))!
+    // A first frame: its own clamped copy, nothing of the averages built on the flipped picture.
+    const clamped = Array.from(out.normalizedInputFrame.frame, (v) => Math.min(1, Math.max(0, v)))
+    expect(Array.from(out.normalizedFrame.frame)).toEqual(clamped)
+  })
+
   it('drops the frame while a denoiser is not ready', async () => {
     const p = new FrameProcessPipeline({ denoiser: new DnnDenoiser({ loadModel: loadFixtureModel }) })
     expect(await p.run(thermalFrame(4, 4, () => 25), settings())).toBeNull()

@@ -6,6 +6,7 @@ import { DnnDenoiser } from '../denoise/dnn-denoiser'
 import { estimateQuantileRange, smoothTemperatureScale, type SmoothedScale } from './temperature-scale'
 import { denormalizeAndMeasure, mirrorFrameHorizontally, normalizeFrame } from './frame-ops'
 import { FrameNoise } from './frame-noise'
+import { buffersFit, FrameBufferRing, type FrameBuffers } from './frame-buffers'
 
 export interface ProcessedFrame {
   /** The input after the input transforms (mirrored when enabled), °C. */
@@ -26,38 +27,30 @@ export interface DenoisedFrame extends Pick<ProcessedFrame, 'rawFrame' | 'normal
   temporal: Float32Array
   /** Largest difference, °C, at which a reading takes the temporal temperature. */
   agreement: number
-  /** Where this frame's temperatures and readings go. */
-  tempInto: Float32Array
-  measuredInto: Float32Array
+  /** Where this frame's results are (temperatures, readings and image still to be written). */
+  buffers: FrameBuffers
 }
 
 /** A reading takes the temporal temperature within this many noise levels of the measured one. */
 export const READING_AGREEMENT_SIGMAS = 3
 
 /**
- * Results are written into arrays reused in turn: a result stays intact while
- * this many later frames run. A consumer keeping one longer copies it.
+ * Results are written into storage reused in turn: a result's arrays are
+ * written again by the frame this many frames later. A consumer keeping one
+ * longer copies it.
  */
 export const RESULT_SLOTS = 3
-
-class ResultSlot {
-  readonly mirrored: Float32Array
-  readonly normalized: Float32Array
-  readonly temp: Float32Array
-  readonly measured: Float32Array
-  constructor(readonly length: number) {
-    this.mirrored = new Float32Array(length)
-    this.normalized = new Float32Array(length)
-    this.temp = new Float32Array(length)
-    this.measured = new Float32Array(length)
-  }
-}
 
 export type ProcessSettings = Pick<LivePipelineSettings, 'mirrorHorizontalEnabled' | 'denoise3dnrStrength' | 'dnnDenoiseEnabled'>
 
 export interface FrameProcessPipelineOptions {
   denoiser3dnr?: Denoiser3dnr
   denoiser?: DnnDenoiser
+}
+
+/** Width x height, and whether the picture is mirrored: what the temporal history is bound to. */
+function geometryOf(frame: { width: number; height: number }, mirrored: boolean): string {
+  return `${frame.width}x${frame.height}${mirrored ? ' mirrored' : ''}`
 }
 
 /** Mirror, smoothed quantile scale, normalise, temporal and neural denoising, back to °C. */
@@ -73,8 +66,7 @@ export class FrameProcessPipeline {
   readonly minSpan = 0.5
   /** The measured frames' noise level, °C, updated every frame. */
   readonly noise = new FrameNoise()
-  private slots: ResultSlot[] = []
-  private nextSlot = 0
+  private readonly ring = new FrameBufferRing(RESULT_SLOTS)
 
   constructor(options: FrameProcessPipelineOptions = {}) {
     this.denoiser3dnr = options.denoiser3dnr ?? new Denoiser3dnr()
@@ -105,35 +97,40 @@ export class FrameProcessPipeline {
     const { tempFrame, measuredFrame } = denormalizeAndMeasure(d.normalizedFrame, d.rawFrame, d.normalizedInputFrame, {
       temporal: d.temporal,
       agreement: d.agreement,
-      tempInto: d.tempInto,
-      measuredInto: d.measuredInto,
+      tempInto: d.buffers.temp,
+      measuredInto: d.buffers.measured,
     })
     return { rawFrame: d.rawFrame, normalizedInputFrame: d.normalizedInputFrame, normalizedFrame: d.normalizedFrame, tempFrame, measuredFrame }
   }
 
   /**
-   * Every step up to the denoised normalised frame; the conversion back to
+   * Every step up to the denoised normalised frame, written into `buffers`
+   * (default: the next of this pipeline's own sets); the conversion back to
    * °C is left to the caller (`run`, or a pass that colours at the same time).
    */
-  async runToDenoised(frame: ThermalFrame, settings: ProcessSettings): Promise<DenoisedFrame | null> {
-    const slot = this.takeSlot(frame.frame.length)
+  async runToDenoised(frame: ThermalFrame, settings: ProcessSettings, buffers?: FrameBuffers): Promise<DenoisedFrame | null> {
+    const pixels = frame.width * frame.height
+    const slot = buffers && buffersFit(buffers, frame.frame.length, pixels) ? buffers : this.ring.take(frame.frame.length, pixels)
     const raw = this.applyInputTransforms(frame, settings, slot.mirrored)
     const scale = this.resolveSmoothedTemperatureScale(raw)
+    // The noise level compares with the previous frame: of another geometry, that says nothing.
+    if (geometryOf(raw, settings.mirrorHorizontalEnabled) !== this.last3dnrShape) this.noise.reset()
     // Runs may interleave at the awaits below: the noise level is this frame's only until then.
     const normalized = normalizeFrame(raw, scale.min, scale.max, slot.normalized, this.noise)
     const agreement = READING_AGREEMENT_SIGMAS * this.noise.level
-    const temporal = await this.run3dnr(normalized, settings.denoise3dnrStrength)
+    const temporal = await this.run3dnr(normalized, settings.denoise3dnrStrength, settings.mirrorHorizontalEnabled)
     if (!temporal) return null
-    const denoised = await this.runDnnDenoise(temporal, settings.dnnDenoiseEnabled)
+    const denoised = await this.runDnnDenoise(temporal, settings.dnnDenoiseEnabled, slot.denoised)
     if (!denoised) return null
+    // The temporal denoiser's buffer is its own and overwritten by the next frame.
+    if (denoised.frame !== slot.denoised) slot.denoised.set(denoised.frame)
     return {
       rawFrame: raw,
       normalizedInputFrame: normalized,
-      normalizedFrame: denoised,
+      normalizedFrame: { ...denoised, frame: slot.denoised },
       temporal: temporal.frame,
       agreement,
-      tempInto: slot.temp,
-      measuredInto: slot.measured,
+      buffers: slot,
     }
   }
 
@@ -145,33 +142,26 @@ export class FrameProcessPipeline {
     return settings.mirrorHorizontalEnabled ? this.mirrorFrameHorizontally(frame, into) : frame
   }
 
-  private takeSlot(length: number): ResultSlot {
-    if (this.slots.length === 0 || this.slots[0].length !== length) {
-      this.slots = Array.from({ length: RESULT_SLOTS }, () => new ResultSlot(length))
-      this.nextSlot = 0
-    }
-    const slot = this.slots[this.nextSlot]
-    this.nextSlot = (this.nextSlot + 1) % RESULT_SLOTS
-    return slot
-  }
-
   resolveSmoothedTemperatureScale(frame: ThermalFrame): Range {
     const q = estimateQuantileRange(frame.frame, this.lowerQuantile, this.upperQuantile)
     this.smoothedMinMaxState = smoothTemperatureScale(this.smoothedMinMaxState, q, this.smoothingAlpha, this.minSpan)
     return { min: this.smoothedMinMaxState.min, max: this.smoothedMinMaxState.max }
   }
 
-  /** A new denoise level or frame size restarts the temporal filter. */
-  sync3dnrState(frame: ScaledFrame, strength: number): void {
-    const shape = `${frame.width}x${frame.height}`
+  /**
+   * A new denoise level or geometry (frame size, mirror) restarts the
+   * temporal filter: averages built on the other picture would linger as a ghost.
+   */
+  sync3dnrState(frame: ScaledFrame, strength: number, mirrored = false): void {
+    const shape = geometryOf(frame, mirrored)
     if (strength !== this.last3dnrStrength || shape !== this.last3dnrShape) this.denoiser3dnr.clear()
     this.denoiser3dnr.setStrength(strength)
     this.last3dnrStrength = strength
     this.last3dnrShape = shape
   }
 
-  async run3dnr(frame: ScaledFrame, strength: number): Promise<ScaledFrame | null> {
-    this.sync3dnrState(frame, strength)
+  async run3dnr(frame: ScaledFrame, strength: number, mirrored = false): Promise<ScaledFrame | null> {
+    this.sync3dnrState(frame, strength, mirrored)
     if (this.denoiser3dnr.status !== 'ready') return null
     try {
       return { ...frame, frame: await this.denoiser3dnr.update(frame.frame, frame.width, frame.height) }
@@ -181,11 +171,12 @@ export class FrameProcessPipeline {
     }
   }
 
-  async runDnnDenoise(frame: ScaledFrame, enabled: boolean): Promise<ScaledFrame | null> {
+  /** `into`, when given, receives the model's output (else a new array). */
+  async runDnnDenoise(frame: ScaledFrame, enabled: boolean, into?: Float32Array): Promise<ScaledFrame | null> {
     if (!enabled) return frame
     if (this.denoiser.status !== 'ready') return null
     try {
-      return { ...frame, frame: await this.denoiser.denoise(frame, { clampOutput: false }) }
+      return { ...frame, frame: await this.denoiser.denoise(frame, { clampOutput: false, into }) }
     } catch (error) {
       console.error('[pipeline] denoise failed', error)
       return frame

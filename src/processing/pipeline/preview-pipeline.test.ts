@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PreviewPipeline } from './preview-pipeline'
 import { FrameProcessPipeline } from './frame-process-pipeline'
+import type { InPlaceFrameProcessor } from './in-place-frame-processor'
 import { DnnDenoiser, type DnnModelLoader } from '../denoise/dnn-denoiser'
 import { resetPlatform, setPlatform } from '../../platform'
 import { FakeEnvironment } from '../../platform/fakes/environment'
@@ -20,6 +21,7 @@ function pipelineWith(loadModel: DnnModelLoader = loadFixtureModel): PreviewPipe
   return new PreviewPipeline({ frameProcessPipeline: new FrameProcessPipeline({ denoiser: new DnnDenoiser({ loadModel }) }) })
 }
 
+const processOf = (p: PreviewPipeline) => (p.processor as InPlaceFrameProcessor).pipeline
 const settings = (over: Partial<typeof defaultSettings> = {}) => ({ ...defaultSettings, ...over })
 const ramp = (dir: 1 | -1) => thermalFrame(16, 12, (x) => 25 + dir * (x - 7.5))
 
@@ -35,7 +37,7 @@ describe('PreviewPipeline.run', () => {
     const p = pipelineWith(async () => (loads++, loadFixtureModel()))
     const result = (await p.run(ramp(1), settings()))!
     expect(loads).toBe(1)
-    expect(p.frameProcessPipeline.denoiser.status).toBe('ready')
+    expect(processOf(p).denoiser.status).toBe('ready')
     expect([result.colorizedFrame.imageData.width, result.colorizedFrame.imageData.height]).toEqual([16, 12])
     expect(result.faceDetections).toBeUndefined()
     expect(result.measuredFrame.frame.length).toBe(16 * 12)
@@ -104,7 +106,7 @@ describe('PreviewPipeline face detection on the phone', () => {
     plugin.failInitialize = null
     expect(await p.run(ramp(1), settings())).not.toBeNull()
     await p.destroy()
-    expect([plugin.deinitializeCalls, p.frameProcessPipeline.smoothedMinMaxState]).toEqual([1, null])
+    expect([plugin.deinitializeCalls, processOf(p).smoothedMinMaxState]).toEqual([1, null])
     expect(await p.run(ramp(1), settings())).not.toBeNull()
     expect(plugin.initializeCalls.length).toBe(3)
   })

@@ -46,9 +46,11 @@ describe('LatestFrameScheduler', () => {
     expect(cycles[0].mergedSkips).toBe(0)
   })
 
-  it('waits as beforeRun asks between runs, then takes the newest frame; frames replaced meanwhile are merged skips', async () => {
+  /** A scheduler paced by a display that shows a result when the test says so. */
+  function paced(overlapsPaint: boolean) {
     const runs: { frame: number; done: ReturnType<typeof deferred<string>> }[] = []
     const cycles: CycleReport[] = []
+    const results: string[] = []
     let shown: ReturnType<typeof deferred<void>> | null = null
     const scheduler = new LatestFrameScheduler<number, string>(
       (frame) => {
@@ -56,12 +58,25 @@ describe('LatestFrameScheduler', () => {
         runs.push({ frame, done })
         return done.promise
       },
-      () => (shown = deferred<void>()),
+      (r) => {
+        results.push(r)
+        shown = deferred<void>()
+      },
       () => {},
       (c) => cycles.push(c),
       undefined,
-      () => shown?.promise ?? null,
+      { unpainted: () => shown?.promise ?? null, overlapsPaint: () => overlapsPaint },
     )
+    const paint = () => {
+      const wait = shown!
+      shown = null
+      wait.resolve()
+    }
+    return { scheduler, runs, cycles, results, paint }
+  }
+
+  it('processing in this thread: waits for the display between runs, then takes the newest frame; frames replaced meanwhile are merged skips', async () => {
+    const { scheduler, runs, cycles, paint } = paced(false)
     scheduler.startIngest()
     scheduler.push(1)
     await vi.advanceTimersByTimeAsync(0)
@@ -73,15 +88,37 @@ describe('LatestFrameScheduler', () => {
     scheduler.push(4)
     await vi.advanceTimersByTimeAsync(0)
     expect(runs.map((r) => r.frame)).toEqual([1])
-    const wait = shown!
-    shown = null
-    wait.resolve()
+    paint()
     await vi.advanceTimersByTimeAsync(0)
     expect(runs.map((r) => r.frame)).toEqual([1, 4])
     runs[1].done.resolve('r4')
     await vi.advanceTimersByTimeAsync(0)
     // Frame 2 was waiting when the wait began; 2 and 3 were replaced during it.
     expect(cycles.map((c) => c.mergedSkips)).toEqual([0, 2])
+  })
+
+  it('processing elsewhere: the next run starts at once, its result waits for the display; frames replaced meanwhile are merged skips', async () => {
+    const { scheduler, runs, cycles, results, paint } = paced(true)
+    scheduler.startIngest()
+    scheduler.push(1)
+    await vi.advanceTimersByTimeAsync(0)
+    runs[0].done.resolve('r1')
+    await vi.advanceTimersByTimeAsync(0)
+    scheduler.push(2)
+    await vi.advanceTimersByTimeAsync(0)
+    // Result 1 is not shown yet, but frame 2 is processed meanwhile.
+    expect(runs.map((r) => r.frame)).toEqual([1, 2])
+    runs[1].done.resolve('r2')
+    scheduler.push(3)
+    scheduler.push(4)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(results).toEqual(['r1'])
+    paint()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(results).toEqual(['r1', 'r2'])
+    expect(runs.map((r) => r.frame)).toEqual([1, 2, 4])
+    // 3 was replaced by 4 while result 2 waited for the display.
+    expect(cycles.map((c) => c.mergedSkips)).toEqual([0, 1])
   })
 
   it('processes the last of n frames pushed during one run next and reports n - 1 merged skips', async () => {

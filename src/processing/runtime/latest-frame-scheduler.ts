@@ -11,6 +11,18 @@ export interface SchedulerClock {
   yield(): Promise<void>
 }
 
+/** How processing keeps pace with the display. */
+export interface DisplayPacing {
+  /** The display refresh that shows the last result, while it is pending; null once shown. */
+  unpainted(): Promise<void> | null
+  /**
+   * Whether a run leaves the thread free to paint (it runs in a worker): then
+   * the next run starts at once and only its result waits for the display.
+   * Otherwise the next run waits for it, then takes the newest frame.
+   */
+  overlapsPaint(): boolean
+}
+
 const defaultClock: SchedulerClock = {
   now: () => performance.now(),
   yield: () => new Promise((resolve) => setTimeout(resolve, 0)),
@@ -29,8 +41,9 @@ export class LatestFrameScheduler<F, R> {
   private pushCount = 0
 
   /**
-   * `beforeRun`, when given, answers a wait before each run (or null for none); the newest
-   * frame is taken after it, and frames replaced during it count as merged skips.
+   * With `pacing`, no result replaces one the display has not shown yet: a
+   * run, or the publishing of its result, waits for it; frames replaced
+   * meanwhile count as merged skips.
    */
   constructor(
     private readonly processFrame: (frame: F) => Promise<R | undefined>,
@@ -38,7 +51,7 @@ export class LatestFrameScheduler<F, R> {
     private readonly onError: (error: unknown) => void,
     private readonly onCycle?: (report: CycleReport) => void,
     private readonly clock: SchedulerClock = defaultClock,
-    private readonly beforeRun?: () => Promise<void> | null,
+    private readonly pacing?: DisplayPacing,
   ) {}
 
   get ingesting(): boolean {
@@ -71,7 +84,8 @@ export class LatestFrameScheduler<F, R> {
       await this.clock.yield()
       while (this.ingestEnabled && this.latestQueued !== undefined) {
         let replacedWhileWaiting = 0
-        const wait = this.beforeRun?.()
+        const overlaps = this.pacing?.overlapsPaint() ?? false
+        const wait = overlaps ? null : this.pacing?.unpainted()
         if (wait) {
           const pushesBefore = this.pushCount
           await wait
@@ -84,7 +98,11 @@ export class LatestFrameScheduler<F, R> {
         this.inFrameProcess = true
         try {
           const result = await this.processFrame(frame)
-          if (this.ingestEnabled && result !== undefined && result !== null) this.onResult(result)
+          const present = result !== undefined && result !== null
+          // Frames pushed while this waits are counted like those during the run.
+          const shown = overlaps && present ? this.pacing!.unpainted() : null
+          if (shown) await shown
+          if (this.ingestEnabled && present) this.onResult(result)
         } catch (error) {
           this.onError(error)
         } finally {

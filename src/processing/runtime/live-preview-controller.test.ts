@@ -3,6 +3,7 @@ import { nextTick, ref, shallowRef } from 'vue'
 import type { ThermalFrame } from '../../protocol/types'
 import type { SessionState } from '../../session'
 import type { LivePipelineSettings, PreviewResult } from '../types'
+import { LAG_WINDOW_MS } from './lag-detector'
 import { LivePreviewController, type ControllerPipeline } from './live-preview-controller'
 import type { LoadingReason, StreamState } from './preview-runtime-store'
 
@@ -24,6 +25,7 @@ function frame(n: number): ThermalFrame {
 class ScriptedPipeline implements ControllerPipeline {
   isInitializing = false
   isReady = true
+  runsElsewhere = false
   destroyed = 0
   calls: { frame: ThermalFrame; settings: LivePipelineSettings; finish: (ok?: boolean) => void }[] = []
 
@@ -69,6 +71,32 @@ function setup(afterPaint?: () => Promise<void>) {
     await vi.advanceTimersByTimeAsync(0)
   }
   return { rawFrame, streamState, connectionState, storeLoadingReason, settings, pipeline, controller, step }
+}
+
+/** A controller paced by the display whose first run loads the pipeline; frames, paints and finishes as the test says. */
+function loadedThenBurst() {
+  const paints: Array<() => void> = []
+  const t = setup(() => new Promise<void>((resolve) => paints.push(resolve)))
+  t.pipeline.isReady = false
+  t.pipeline.isInitializing = true
+  let n = 0
+  return {
+    t,
+    async push(count: number) {
+      for (let i = 0; i < count; i++) {
+        t.rawFrame.value = frame(n++)
+        await t.step()
+      }
+    },
+    async paint() {
+      paints.shift()?.()
+      await t.step()
+    },
+    async finish() {
+      t.pipeline.calls.at(-1)!.finish()
+      await t.step()
+    },
+  }
 }
 
 describe('LivePreviewController', () => {
@@ -183,6 +211,7 @@ describe('LivePreviewController', () => {
     expect(t.controller.lagDetected.value).toBe(false)
     expect(t.controller.loadingReason.value).toBeNull()
 
+    await vi.advanceTimersByTimeAsync(LAG_WINDOW_MS)
     for (let n = 15; n <= 28; n++) {
       t.rawFrame.value = frame(n)
       await t.step()
@@ -190,6 +219,44 @@ describe('LivePreviewController', () => {
     t.pipeline.calls[1].finish()
     await t.step()
     expect(t.controller.lagDetected.value).toBe(true)
+  })
+
+  // A load that blocks the thread holds the frames back; they arrive in a burst once it is over.
+  it.each<[string, (l: ReturnType<typeof loadedThenBurst>) => Promise<void>]>([
+    ['while the loaded result waits for the display', async (l) => {
+      await l.push(14)
+      await l.paint()
+      await l.finish()
+    }],
+    ['during the next processing', async (l) => {
+      await l.paint()
+      await l.push(1)
+      await l.push(14)
+      await l.finish()
+    }],
+    ['over the next two processings', async (l) => {
+      await l.paint()
+      await l.push(1)
+      await l.push(7)
+      await l.finish()
+      await l.paint()
+      await l.push(7)
+      await l.finish()
+    }],
+  ])('counts no lag for frames piled up by a load that arrive after it: %s', async (_when, arrive) => {
+    const l = loadedThenBurst()
+    await l.push(1)
+    await l.finish()
+    await arrive(l)
+    expect(l.t.controller.lagDetected.value).toBe(false)
+
+    // Once the load is a lag window behind, the rules hold as before: 12 merged skips in one cycle are lag.
+    await vi.advanceTimersByTimeAsync(LAG_WINDOW_MS)
+    await l.paint()
+    await l.push(1)
+    await l.push(13)
+    await l.finish()
+    expect(l.t.controller.lagDetected.value).toBe(true)
   })
 
   it('takes the store loading reason first', async () => {

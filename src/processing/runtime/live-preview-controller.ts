@@ -3,8 +3,9 @@ import { paintTrace } from '../../lib'
 import type { ThermalFrame } from '../../protocol/types'
 import type { SessionState } from '../../session'
 import type { LivePipelineSettings, PreviewResult } from '../types'
-import { LagDetector } from './lag-detector'
-import { LatestFrameScheduler, type SchedulerClock } from './latest-frame-scheduler'
+import { ProcessingWorkerError } from '../worker/processing-worker-link'
+import { LAG_WINDOW_MS, LagDetector } from './lag-detector'
+import { LatestFrameScheduler, type CycleReport, type SchedulerClock } from './latest-frame-scheduler'
 import type { LoadingReason, StreamState } from './preview-runtime-store'
 
 /** Reactive inputs of the controller (the preview runtime, device and live settings stores). */
@@ -23,6 +24,8 @@ export interface ControllerPipeline {
   readonly isInitializing: boolean
   /** Everything is initialised: the next run loads nothing. */
   readonly isReady: boolean
+  /** Frames are processed in another thread (a worker), leaving this one free to paint. */
+  readonly runsElsewhere: boolean
   run(frame: ThermalFrame, settings: LivePipelineSettings): Promise<PreviewResult | null>
   destroy(): Promise<void>
 }
@@ -31,9 +34,10 @@ export interface LivePreviewControllerOptions {
   pipeline: ControllerPipeline
   clock?: SchedulerClock
   /**
-   * Resolves once the display has refreshed after a result was published. When given, the
-   * next processing waits for it and then takes the newest frame, so a slow device never
-   * computes a picture that the next one replaces unseen.
+   * Resolves once the display has refreshed after a result was published. When given, no
+   * result replaces one not shown yet: processing in this thread waits for it and then takes
+   * the newest frame (so a slow device never computes a picture that the next one replaces
+   * unseen); processing in a worker overlaps the paint and only its result waits.
    */
   afterPaint?: () => Promise<void>
 }
@@ -58,6 +62,8 @@ export class LivePreviewController {
   private readonly pipelineLoading = shallowRef(false)
   // Whether the run that just ended had to load a runtime or model.
   private lastRunInitialized = false
+  // When the last load ended (the scheduler's clock), or null before any.
+  private loadEndedAt: number | null = null
   private lastInput: ThermalFrame | null = null
   // Bumped by every teardown so results of runs started before it are dropped.
   private generation = 0
@@ -85,22 +91,27 @@ export class LivePreviewController {
     this.scheduler = new LatestFrameScheduler<ThermalFrame, PreviewResult>(
       (frame) => {
         this.lastInput = frame
-        return this.runPipeline(frame, this.inputs.pipelineSettings())
+        const started = paintTrace ? performance.now() : 0
+        const run = this.runPipeline(frame, this.inputs.pipelineSettings())
+        if (paintTrace) void run.then(() => paintTrace?.processing(performance.now() - started), () => {})
+        return run
       },
       (result) => {
         paintTrace?.frameProcessed(result.colorizedFrame.imageData, result.rawFrame.timestamp)
         this.latestResult.value = result
         this.awaitPaint()
       },
-      (error) => console.error('[preview-runtime] frame processing failed', error),
+      (error) => {
+        console.error('[preview-runtime] frame processing failed', error)
+        // What that worker made is gone with it: the screen says so until frames are processed here.
+        if (error instanceof ProcessingWorkerError) this.latestResult.value = null
+      },
       (report) => {
-        // Frames that piled up while a runtime or model loaded are not lag.
         paintTrace?.cycle(report.mergedSkips)
-        const skips = this.pipelineLoading.value || this.lastRunInitialized ? 0 : report.mergedSkips
-        this.lagDetected.value = this.detector.feed(skips, report.at)
+        this.lagDetected.value = this.detector.feed(this.skipsAfterLoading(report), report.at)
       },
       options.clock,
-      () => this.unpainted,
+      { unpainted: () => this.unpainted, overlapsPaint: () => this.pipeline.runsElsewhere },
     )
     this.scheduler.startIngest()
 
@@ -156,6 +167,20 @@ export class LivePreviewController {
   }
 
 
+  /**
+   * Frames that piled up while a runtime or model loaded are not lag, however
+   * they arrive: a load that held the thread lets them in as a burst after it,
+   * over one or more cycles. So no cycle within a lag window of a load counts.
+   */
+  private skipsAfterLoading(report: CycleReport): number {
+    if (this.pipelineLoading.value || this.lastRunInitialized) {
+      this.loadEndedAt = report.at
+      return 0
+    }
+    if (this.loadEndedAt !== null && report.at - this.loadEndedAt < LAG_WINDOW_MS) return 0
+    return report.mergedSkips
+  }
+
   private awaitPaint(): void {
     if (!this.afterPaint || this.unpainted) return
     const unpainted = this.afterPaint().finally(() => {
@@ -172,6 +197,7 @@ export class LivePreviewController {
     this.lagDetected.value = false
     this.latestResult.value = null
     this.lastInput = null
+    this.loadEndedAt = null
     void this.pipeline.destroy().catch((error) => console.error('[preview-runtime] pipeline destroy failed', error))
     this.pipelineLoading.value = false
   }

@@ -4,12 +4,16 @@ import { FrameRenderPipeline } from '../../display'
 import { useKelvraDevice } from '../../session'
 import { useLiveSettings } from '../../settings'
 import { PreviewPipeline } from '../pipeline/preview-pipeline'
+import { createFrameProcessor } from '../worker'
 import { LivePreviewController, type ControllerPipeline } from './live-preview-controller'
 import { usePreviewRuntime } from './preview-runtime-store'
 
-/** The app's preview pipeline, colouring through the shared colormap registry and colour table. */
+/**
+ * The app's preview pipeline: frames processed in the processing worker where
+ * there is one, colours from the shared colormap registry and colour table.
+ */
 export function createPreviewPipeline(): PreviewPipeline {
-  return new PreviewPipeline({ frameRenderPipeline: new FrameRenderPipeline() })
+  return new PreviewPipeline({ frameRenderPipeline: new FrameRenderPipeline(), processor: createFrameProcessor() })
 }
 
 /**
@@ -30,13 +34,15 @@ export function nextDisplayRefresh(): Promise<void> {
 
 /** What the controller reads of a `PreviewPipeline`. */
 export function asControllerPipeline(pipeline: PreviewPipeline): ControllerPipeline {
-  const process = pipeline.frameProcessPipeline
   return {
     get isInitializing() {
       return pipeline.isInitializing
     },
     get isReady() {
-      return process.denoiser3dnr.status === 'ready' && process.denoiser.status === 'ready'
+      return pipeline.isReady
+    },
+    get runsElsewhere() {
+      return pipeline.runsElsewhere
     },
     run: (frame, settings) => pipeline.run(frame, settings),
     destroy: () => pipeline.destroy(),

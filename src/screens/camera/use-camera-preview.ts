@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
-import { computeTemperatureStatistics, CrosshairLabelController, type Annotations, type Point, type ViewportLayout } from '../../display'
+import { annotationsEqual, computeTemperatureStatistics, CrosshairLabelController, type Annotations, type Point, type ViewportLayout } from '../../display'
 import { usePreviewRuntime, useLivePreviewController } from '../../processing'
 import { useKelvraConfig, useKelvraDevice } from '../../session'
 import { useLiveSettings } from '../../settings'
@@ -49,12 +49,18 @@ export function useCameraPreview() {
   const measurement = computed(() => crosshair.measurement)
   const showLabel = computed(() => crosshair.showLabel)
   const labelStyle = computed(() => crosshair.labelStyle)
-  const annotations = computed<Annotations>(() => ({
-    grid: live.gridOverlayEnabled ? { columns: 3, rows: 3 } : null,
-    crosshair: live.crosshairEnabled ? live.crosshairPosition : null,
-    faceBoxes: controller.latestResult.value?.faceDetections ?? null,
-  }))
-  const frame = computed(() => controller.latestResult.value?.colorizedFrame ?? null)
+  // Kept while equal: a new frame with the same boxes renders nothing again.
+  const annotations = computed<Annotations>((previous) => {
+    const next = {
+      grid: live.gridOverlayEnabled ? { columns: 3, rows: 3 } : null,
+      crosshair: live.crosshairEnabled ? live.crosshairPosition : null,
+      faceBoxes: controller.latestResult.value?.faceDetections ?? null,
+    }
+    return previous && annotationsEqual(previous, next) ? previous : next
+  })
+  // Getters, read by the canvas and the colour bar themselves: a new frame renders no screen again.
+  const frame = () => controller.latestResult.value?.colorizedFrame ?? null
+  const latestResult = () => controller.latestResult.value
   const showLagHint = computed(
     () =>
       controller.lagDetected.value &&
@@ -64,5 +70,5 @@ export function useCameraPreview() {
   )
   onMounted(() => void photo.refreshLatestPhoto())
   onBeforeUnmount(() => (previewArea.value = null))
-  return { controller, photo, statistics, crosshair, measurement, showLabel, labelStyle, annotations, frame, showLagHint, previewArea }
+  return { controller, photo, statistics, crosshair, measurement, showLabel, labelStyle, annotations, frame, latestResult, showLagHint, previewArea }
 }

@@ -36,7 +36,8 @@ export function liveHarness(options: LiveHarnessOptions = {}) {
   const live = useLiveSettings()
   device.bindSession(session)
   runtime.bindSession(session)
-  const pipeline = new PreviewPipeline({ frameProcessPipeline: new FrameProcessPipeline({ denoiser: new DnnDenoiser({ loadModel: loadFixtureModel }) }) })
+  const process = new FrameProcessPipeline({ denoiser: new DnnDenoiser({ loadModel: loadFixtureModel }) })
+  const pipeline = new PreviewPipeline({ frameProcessPipeline: process })
   const controller = createLivePreviewController(pipeline)
   return {
     session,
@@ -45,6 +46,8 @@ export function liveHarness(options: LiveHarnessOptions = {}) {
     runtime,
     live,
     pipeline,
+    /** The frame process pipeline, run in place. */
+    process,
     controller,
     keepAwake,
     plugin,
