@@ -20,13 +20,19 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
   return found
 }
 
-/** The image as the preview area shows it: the demo module's 160 × 120 frame fitted into the area, centred. */
+/**
+ * The image as the screen shows it: the canvas, which the renderer sizes to the image, checked against
+ * the demo module's 160 × 120 frame fitted into the preview area, centred.
+ */
 async function shownImage(page: Page): Promise<Box> {
+  const canvas = page.locator('[data-testid="preview-canvas"]')
+  await expect.poll(() => canvas.evaluate((el) => el.style.width)).not.toBe('')
+  const shown = await boxOf(page, '[data-testid="preview-canvas"]')
   const area = await boxOf(page, '[data-slot="preview-area"]')
   const scale = Math.min(area.width / 160, area.height / 120)
-  const width = 160 * scale
-  const height = 120 * scale
-  return { x: area.x + (area.width - width) / 2, y: area.y + (area.height - height) / 2, width, height }
+  const fitted = { x: area.x + (area.width - 160 * scale) / 2, y: area.y + (area.height - 120 * scale) / 2, width: 160 * scale, height: 120 * scale }
+  for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(shown[side] - fitted[side])).toBeLessThan(1.5)
+  return shown
 }
 
 /** The boxes of the visible buttons inside `selector`, named. */
