@@ -9,7 +9,7 @@ import { budget, measure, printTable, type Row } from './harness'
 // The processing core alone: the subsystem index also carries the Vue-side runtime store.
 import { Denoiser3dnr } from '../src/processing/denoise/denoiser-3dnr'
 import { DnnDenoiser, type DnnModelLoader } from '../src/processing/denoise/dnn-denoiser'
-import { loadOnnxRuntimeWeb, type OnnxRuntimeLike } from '../src/processing/denoise/onnx-runtime'
+import { loadOnnxRuntimeWeb, type OnnxRuntimeLike, type OnnxSessionLike } from '../src/processing/denoise/onnx-runtime'
 import { PreviewPipeline } from '../src/processing/pipeline/preview-pipeline'
 import { FrameProcessPipeline } from '../src/processing/pipeline/frame-process-pipeline'
 import type { LivePipelineSettings } from '../src/processing/types'
@@ -71,7 +71,9 @@ async function previewPipeline(model: { name: string; load: DnnModelLoader }): P
     const pipeline = new PreviewPipeline({ frameProcessPipeline: new FrameProcessPipeline({ denoiser: new DnnDenoiser({ loadModel: model.load }) }) })
     let i = 0
     const run = () => pipeline.run({ frame: frames[i++ % frames.length], width: 160, height: 120, timestamp: i }, settings(dnn))
-    const m = await measure(run, { samples: dnn ? 100 : 400, warmup: 20 })
+    // The first ~150 inferences run before V8 has optimised onnxruntime's WebAssembly (about twice as
+    // slow): warm up past them, or the row times the compiler rather than the model.
+    const m = await measure(run, { samples: dnn ? 100 : 400, warmup: dnn ? 200 : 20 })
     rows.push({ case: `neural denoiser ${dnn ? 'on' : 'off'}`, 'median ms': m.medianMs, 'ratio to 33.3 ms budget': m.medianMs / FRAME_BUDGET_MS })
     await pipeline.destroy()
   }
@@ -112,13 +114,21 @@ async function temporalVsOpenCv(): Promise<void> {
 }
 
 async function webVsNode(model: { name: string; load: DnnModelLoader }): Promise<void> {
-  const loadNode = async () => (await import('onnxruntime-node')) as unknown as OnnxRuntimeLike
+  // One thread, as the web runtime has: onnxruntime-node's default pool keeps spinning after each
+  // run and steals the CPU from the web rounds taken in turns with it (80x62 read about 2x slow).
+  const loadNode = async () => {
+    const ort = (await import('onnxruntime-node')) as unknown as OnnxRuntimeLike
+    const create = ort.InferenceSession.create.bind(ort.InferenceSession) as (model: Uint8Array, options?: object) => Promise<OnnxSessionLike>
+    return { ...ort, InferenceSession: { create: (model: Uint8Array, options?: object) => create(model, { ...options, intraOpNumThreads: 1, interOpNumThreads: 1 }) } } as unknown as OnnxRuntimeLike
+  }
   const web = new DnnDenoiser({ loadRuntime: loadOnnxRuntimeWeb, loadModel: model.load })
   const node = new DnnDenoiser({ loadRuntime: loadNode, loadModel: model.load })
   await Promise.all([web.init(), node.init()])
   const rows: Row[] = []
   for (const [width, height] of [[160, 120], [80, 62]]) {
     const frames = normalisedSceneFrames(width, height, 8).map((frame) => ({ width, height, frame }))
+    // Past the WebAssembly's first, unoptimised inferences (see previewPipeline).
+    for (let k = 0; k < budget(200, 0); k++) await web.denoise(frames[k % frames.length])
     let i = 0
     let j = 0
     const [webMs, nodeMs] = await paired(
@@ -127,7 +137,7 @@ async function webVsNode(model: { name: string; load: DnnModelLoader }): Promise
       6,
       20,
     )
-    rows.push({ frame: `${width}x${height}`, 'web (wasm, 1 thread) ms': webMs, 'node (CPU) ms': nodeMs, 'web / node': webMs / nodeMs })
+    rows.push({ frame: `${width}x${height}`, 'web (wasm, 1 thread) ms': webMs, 'node (CPU, 1 thread) ms': nodeMs, 'web / node': webMs / nodeMs })
   }
   printTable(`DnnDenoiser.denoise: onnxruntime-web vs onnxruntime-node (model: ${model.name})`, rows)
 }

@@ -162,6 +162,19 @@ describe('camera screen layouts', () => {
     expect(await side.getByRole('heading', { name: 'Device Info' }).count()).toBe(1)
     await side.getByRole('switch', { name: 'Grid Overlay' }).click()
     await expect.poll(() => side.getByRole('switch', { name: 'Grid Overlay' }).getAttribute('aria-checked')).toBe('true')
+
+    // The measuring tools' readings join the frame's: a spot meter and the area box.
+    await side.getByRole('button', { name: /^Add Spot/ }).click()
+    await side.getByRole('switch', { name: 'Area Box' }).click()
+    const spot = readings.locator('[data-reading="spot"]')
+    await expect.poll(() => spot.textContent()).toMatch(/^S1\s*-?\d+\.\dC$/)
+    const box = readings.getByRole('group', { name: 'Box' })
+    await expect.poll(async () => (await box.locator('dt').allTextContents()).join(' ')).toBe('Max Min Avg')
+    expect(await box.locator('dd').allTextContents()).toEqual([
+      expect.stringMatching(/^-?\d+\.\dC$/),
+      expect.stringMatching(/^-?\d+\.\dC$/),
+      expect.stringMatching(/^-?\d+\.\dC$/),
+    ])
     expect(problems.list).toEqual([])
     await context.close()
   })

@@ -48,26 +48,40 @@ function layoutFaults(page: Page): Promise<LayoutFaults> {
       const box = el.getBoundingClientRect()
       return { x: box.left + box.width / 2, y: box.top + box.height / 2, empty: box.width === 0 || box.height === 0 }
     }
+    const judge = (el: HTMLElement, x: number, y: number): string | null => {
+      // Off the window (a carousel's far item): nothing to hit there.
+      if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return null
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) return null
+      const hit = document.elementFromPoint(x, y)
+      if (hit && (hit === el || el.contains(hit))) return null
+      // A control that lets the pointer through (disabled) shows its own container there.
+      if (hit && style.pointerEvents === 'none' && hit.contains(el)) return null
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName
+      const by = hit ? `${hit.tagName.toLowerCase()}${hit.getAttribute('data-slot') ? `[${hit.getAttribute('data-slot')}]` : ''} "${(hit.getAttribute('aria-label') ?? hit.textContent ?? '').trim().slice(0, 30)}"` : 'nothing'
+      return `"${name}" covered by ${by}`
+    }
     for (const el of controls) {
       if (el.closest('[inert], [aria-hidden="true"]')) continue
       let { x, y, empty } = centre(el)
       if (empty) continue
-      // Scrolled out of its list: the user scrolls to it, so look at it there.
-      if (scrollerClipping(el, x, y)) {
+      // Scrolled out of its list: the user scrolls to it, so look at it there, then scroll back,
+      // so that the next control is looked at where the page was left.
+      const scroller = scrollerClipping(el, x, y)
+      let restore: (() => void) | null = null
+      if (scroller) {
+        const [pageX, pageY, left, top] = [window.scrollX, window.scrollY, scroller.scrollLeft, scroller.scrollTop]
+        restore = () => {
+          scroller.scrollLeft = left
+          scroller.scrollTop = top
+          window.scrollTo(pageX, pageY)
+        }
         el.scrollIntoView({ block: 'nearest', inline: 'nearest' })
         ;({ x, y } = centre(el))
       }
-      // Off the window (a carousel's far item): nothing to hit there.
-      if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue
-      const style = getComputedStyle(el)
-      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue
-      const hit = document.elementFromPoint(x, y)
-      if (hit && (hit === el || el.contains(hit))) continue
-      // A control that lets the pointer through (disabled) shows its own container there.
-      if (hit && style.pointerEvents === 'none' && hit.contains(el)) continue
-      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName
-      const by = hit ? `${hit.tagName.toLowerCase()}${hit.getAttribute('data-slot') ? `[${hit.getAttribute('data-slot')}]` : ''} "${(hit.getAttribute('aria-label') ?? hit.textContent ?? '').trim().slice(0, 30)}"` : 'nothing'
-      covered.push(`"${name}" covered by ${by}`)
+      const fault = judge(el, x, y)
+      restore?.()
+      if (fault) covered.push(fault)
     }
     return { overflow, covered }
   })

@@ -13,7 +13,10 @@ export const TOUR_STATES = [
   'photo-viewer',
   'drawer-palette',
   'drawer-features',
+  'alarm-dialog',
   'drawer-device-info',
+  'camera-tools',
+  'spot-menu',
   'clamp-dialog',
   'shortcuts-sheet',
   'picker-sheet',
@@ -98,6 +101,19 @@ export async function tourScreens(
   const drawer = page.locator('[data-slot="top-drawer"]')
   const sidePanel = page.locator('[data-slot="camera-side-panel"]')
   const withDrawer = !(await sidePanel.isVisible())
+  // The measuring tools from the features page: the drawer's, or the side panel's on a desktop.
+  const setUpTools = async () => {
+    await page.getByRole('switch', { name: 'Hot/Cold Spots' }).click()
+    await page.getByRole('switch', { name: 'Area Box' }).click()
+    await button(page, /^Add Spot/).click()
+    await button(page, /^Alarms/).click()
+    await dialog('Alarms').waitFor()
+    await settle(page)
+    await visit('alarm-dialog', tour)
+    await dialog('Alarms').getByRole('textbox', { name: 'High Alarm (°C)' }).fill('34')
+    await dialog('Alarms').getByRole('button', { name: 'Save' }).click()
+    await dialog('Alarms').waitFor({ state: 'detached' })
+  }
   if (withDrawer) {
     await button(page, 'Open color palettes').click()
     await drawer.waitFor()
@@ -106,11 +122,22 @@ export async function tourScreens(
     await button(page, 'Page 2 of 3').click()
     await settle(page)
     await visit('drawer-features', tour)
+    await setUpTools()
     await button(page, 'Page 3 of 3').click()
     await settle(page)
     await visit('drawer-device-info', tour)
     await dismiss(page, drawer)
+  } else {
+    await setUpTools()
   }
+
+  await page.getByTestId('alarm-banner').getByText('Above 34.0C').waitFor()
+  await visit('camera-tools', tour)
+  await page.getByRole('button', { name: 'Spot S1' }).click({ button: 'right' })
+  await page.getByRole('menu', { name: 'Spot S1' }).waitFor()
+  await visit('spot-menu', tour)
+  await page.keyboard.press('Escape')
+  await page.getByRole('menu').waitFor({ state: 'detached' })
 
   const scale = button(page, 'Show temperature scale')
   if (await scale.isVisible()) await scale.click()

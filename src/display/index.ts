@@ -79,3 +79,4 @@ export {
 export { computeTemperatureStatistics, type TemperatureStatistics } from './colorbar/temperature-statistics'
 export * from './colormaps'
 export * from './render'
+export * from './measurement'

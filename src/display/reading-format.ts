@@ -1,7 +1,2 @@
-import { formatOneDecimal } from '../lib'
-
-/** A reading as the crosshair label and the temperature card show it: "36.5C", or "--". */
-export function formatTemperatureReading(celsius: number | null | undefined): string {
-  const text = formatOneDecimal(celsius)
-  return text === '--' ? text : `${text}C`
-}
+// Readings are made into text by the measuring tools, in the chosen unit.
+export { formatTemperatureReading } from '../measure'

@@ -208,6 +208,11 @@ describe('KelvraDevice settings', () => {
     ['setSensitivity', 1.005, 'WREGC265'],
     ['setModuleGain', 3, 'WREGB903'],
     ['setFrameRateDivider', 127, 'WREGB47F'],
+    ['setEmissivity', 0.01, 'WREGCA01'],
+    ['setEmissivity', 1, 'WREGCA64'],
+    ['setEmissivity', 1.004, 'WREGCA64'],
+    ['setSensitivity', 0, 'WREGC200'],
+    ['setSensitivity', 2.55, 'WREGC2FF'],
   ] as const)('%s(%s) writes %s', async (setter, value, wire) => {
     const { peer, device } = await openDevice()
     await device[setter](value)
@@ -223,6 +228,16 @@ describe('KelvraDevice settings', () => {
     ['setModuleGain', 4, 'Module gain 4 is out of range: it must be between 0 and 3'],
     ['setModuleGain', -1, 'Module gain -1 is out of range: it must be between 0 and 3'],
     ['setModuleGain', 1.5, 'Module gain 1.5 is out of range: it must be between 0 and 3'],
+    ['setEmissivity', 2.5, 'Emissivity 2.5 is out of range: it must be between 0.01 and 1.00'],
+    ['setEmissivity', 0, 'Emissivity 0 is out of range: it must be between 0.01 and 1.00'],
+    ['setEmissivity', 0.004, 'Emissivity 0.004 is out of range: it must be between 0.01 and 1.00'],
+    ['setEmissivity', 1.005, 'Emissivity 1.005 is out of range: it must be between 0.01 and 1.00'],
+    ['setEmissivity', Number.NaN, 'Emissivity NaN is out of range: it must be between 0.01 and 1.00'],
+    ['setSensitivity', 5, 'Sensitivity 5 is out of range: it must be between 0.00 and 2.55'],
+    ['setSensitivity', -1, 'Sensitivity -1 is out of range: it must be between 0.00 and 2.55'],
+    ['setSensitivity', 2.555, 'Sensitivity 2.555 is out of range: it must be between 0.00 and 2.55'],
+    ['setFrameRateDivider', 128, 'Frame rate divider 128 is out of range: it must be between 0 and 127'],
+    ['setFrameRateDivider', 1.5, 'Frame rate divider 1.5 is out of range: it must be between 0 and 127'],
   ] as const)('%s(%s) is refused before anything is sent', async (setter, value, message) => {
     const { peer, device } = await openDevice()
     await expect(device[setter](value)).rejects.toMatchObject({ name: 'KelvraError', message })

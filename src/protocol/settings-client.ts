@@ -8,6 +8,23 @@ const OFFSET_RANGE = { min: -12.8, max: 12.7 }
 const OTF_RANGE = { min: -1.28, max: 1.27 }
 /** Gain codes with a meaning: "1.0", "auto", "0.25", "0.5". */
 const GAIN_RANGE = { min: 0, max: 3 }
+/** Hundredths the module can mean: no material has emissivity 0 (it would divide by zero) or above 1. */
+const EMISSIVITY_RAW = { min: 1, max: 100 }
+/** CORR_FACTOR holds 0..255 hundredths. */
+const SENSITIVITY_RAW = { min: 0, max: 255 }
+/** FRAME_RATE_DIVIDER is a 7-bit whole number. */
+const DIVIDER_RANGE = { min: 0, max: 127 }
+
+/** Hundredths of x when they lie in the range; otherwise the setting's out-of-range failure. */
+function hundredthsWithin(setting: string, x: number, range: { min: number; max: number }): number {
+  const raw = Number.isFinite(x) ? roundScaledHalfUp(x, 2) : NaN
+  if (!(raw >= range.min && raw <= range.max)) {
+    throw new KelvraError(
+      `${setting} ${x} is out of range: it must be between ${(range.min / 100).toFixed(2)} and ${(range.max / 100).toFixed(2)}`,
+    )
+  }
+  return raw
+}
 
 function signedByte(raw: number): number {
   return raw < 128 ? raw : raw - 256
@@ -123,8 +140,12 @@ export class SettingsClient extends RegisterClient {
     return this.requiredField('FRAME_RATE_DIVIDER', 'Failed to get frame rate divider. Field FRAME_RATE_DIVIDER missing.')
   }
 
-  setFrameRateDivider(divider: number): Promise<void> {
-    return this.setFieldValue('FRAME_RATE_DIVIDER', divider)
+  /** Divider 0..127 in whole steps; the field holds nothing else. */
+  async setFrameRateDivider(divider: number): Promise<void> {
+    if (!(Number.isInteger(divider) && divider >= DIVIDER_RANGE.min && divider <= DIVIDER_RANGE.max)) {
+      throw new KelvraError(`Frame rate divider ${divider} is out of range: it must be between ${DIVIDER_RANGE.min} and ${DIVIDER_RANGE.max}`)
+    }
+    await this.setFieldValue('FRAME_RATE_DIVIDER', divider)
   }
 
   async getModuleGain(): Promise<string | undefined> {
@@ -148,8 +169,9 @@ export class SettingsClient extends RegisterClient {
     return raw === undefined ? undefined : raw / 100
   }
 
-  setSensitivity(x: number): Promise<void> {
-    return this.setFieldValue('CORR_FACTOR', roundScaledHalfUp(x, 2))
+  /** Sensitivity 0.00..2.55, refused before anything is written when the register cannot hold it. */
+  async setSensitivity(x: number): Promise<void> {
+    await this.setFieldValue('CORR_FACTOR', hundredthsWithin('Sensitivity', x, SENSITIVITY_RAW))
   }
 
   async getEmissivity(): Promise<number | undefined> {
@@ -157,8 +179,9 @@ export class SettingsClient extends RegisterClient {
     return raw === undefined ? undefined : raw / 100
   }
 
-  setEmissivity(x: number): Promise<void> {
-    return this.setFieldValue('EMISSIVITY', roundScaledHalfUp(x, 2))
+  /** Emissivity 0.01..1.00, refused before anything is written otherwise. */
+  async setEmissivity(x: number): Promise<void> {
+    await this.setFieldValue('EMISSIVITY', hundredthsWithin('Emissivity', x, EMISSIVITY_RAW))
   }
 
   /** Offset in degrees. */

@@ -1,6 +1,20 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { LivePipelineSettings } from '../processing'
+import {
+  addSpotMeter,
+  DEFAULT_AREA_BOX,
+  isTemperatureUnit,
+  moveSpotMeter,
+  normalizeAreaBox,
+  normalizeSpotMeters,
+  removeSpotMeter,
+  type AreaBox,
+  type MeasurementTools,
+  type NormalizedPoint,
+  type SpotMeter,
+  type TemperatureUnit,
+} from '../measure'
 
 /** A point on the image, 0..1 of its width and height from the top-left corner. */
 export interface CrosshairPosition {
@@ -32,6 +46,13 @@ export const useLiveSettings = defineStore(
     const colorbarUpdateFps = ref(2)
     const clampedMin = ref<number | null>(null)
     const clampedMax = ref<number | null>(null)
+    const temperatureUnit = ref<TemperatureUnit>('C')
+    const hotColdSpotsEnabled = ref(false)
+    const spotMeters = ref<SpotMeter[]>([])
+    const areaBoxEnabled = ref(false)
+    const areaBox = ref<AreaBox>({ ...DEFAULT_AREA_BOX })
+    const highAlarm = ref<number | null>(null)
+    const lowAlarm = ref<number | null>(null)
 
     /** What the preview pipeline reads for each frame. */
     const livePipelineSettings = computed<LivePipelineSettings>(() => ({
@@ -42,6 +63,16 @@ export const useLiveSettings = defineStore(
       faceDetectionEnabled: faceDetectionEnabled.value,
       clampedMin: clampedMin.value,
       clampedMax: clampedMax.value,
+    }))
+
+    /** What the measuring tools read; the pipeline does not, so changing a tool re-runs nothing. */
+    const measurementTools = computed<MeasurementTools>(() => ({
+      hotColdSpotsEnabled: hotColdSpotsEnabled.value,
+      spotMeters: spotMeters.value,
+      areaBoxEnabled: areaBoxEnabled.value,
+      areaBox: areaBox.value,
+      highAlarm: highAlarm.value,
+      lowAlarm: lowAlarm.value,
     }))
 
     function setActiveColormap(id: string): void {
@@ -87,6 +118,48 @@ export const useLiveSettings = defineStore(
     function setCrosshairPosition(point: CrosshairPosition | null): void {
       crosshairPosition.value = point ? { x: point.x, y: point.y } : null
     }
+    /** Unknown units are ignored. */
+    function setTemperatureUnit(unit: TemperatureUnit): void {
+      if (isTemperatureUnit(unit)) temperatureUnit.value = unit
+    }
+    function toggleHotColdSpotsEnabled(): void {
+      hotColdSpotsEnabled.value = !hotColdSpotsEnabled.value
+    }
+    /** A new spot at the image centre; nothing when three are placed. */
+    function addSpot(): void {
+      spotMeters.value = addSpotMeter(spotMeters.value)
+    }
+    function setSpotPosition(label: string, point: NormalizedPoint): void {
+      spotMeters.value = moveSpotMeter(spotMeters.value, label, point)
+    }
+    function removeSpot(label: string): void {
+      spotMeters.value = removeSpotMeter(spotMeters.value, label)
+    }
+    function toggleAreaBoxEnabled(): void {
+      areaBoxEnabled.value = !areaBoxEnabled.value
+    }
+    /** The box is kept on the image and at least its smallest size. */
+    function setAreaBox(box: AreaBox): void {
+      areaBox.value = normalizeAreaBox(box)
+    }
+    /** Anything but a finite number switches the alarm off (null). */
+    function setHighAlarm(value: unknown): void {
+      highAlarm.value = clampValue(value)
+    }
+    /** Anything but a finite number switches the alarm off (null). */
+    function setLowAlarm(value: unknown): void {
+      lowAlarm.value = clampValue(value)
+    }
+    // A stored entry from another version may hold anything in the tool members.
+    function sanitizeRestoredTools(): void {
+      if (!isTemperatureUnit(temperatureUnit.value)) temperatureUnit.value = 'C'
+      hotColdSpotsEnabled.value = hotColdSpotsEnabled.value === true
+      areaBoxEnabled.value = areaBoxEnabled.value === true
+      spotMeters.value = normalizeSpotMeters(spotMeters.value)
+      areaBox.value = normalizeAreaBox(areaBox.value)
+      highAlarm.value = clampValue(highAlarm.value)
+      lowAlarm.value = clampValue(lowAlarm.value)
+    }
 
     return {
       activeColormap,
@@ -102,7 +175,15 @@ export const useLiveSettings = defineStore(
       colorbarUpdateFps,
       clampedMin,
       clampedMax,
+      temperatureUnit,
+      hotColdSpotsEnabled,
+      spotMeters,
+      areaBoxEnabled,
+      areaBox,
+      highAlarm,
+      lowAlarm,
       livePipelineSettings,
+      measurementTools,
       setActiveColormap,
       toggleDnnDenoiseEnabled,
       setDenoise3dnrStrength,
@@ -116,15 +197,21 @@ export const useLiveSettings = defineStore(
       setClampedMin,
       setClampedMax,
       setCrosshairPosition,
+      setTemperatureUnit,
+      toggleHotColdSpotsEnabled,
+      addSpot,
+      setSpotPosition,
+      removeSpot,
+      toggleAreaBoxEnabled,
+      setAreaBox,
+      setHighAlarm,
+      setLowAlarm,
+      sanitizeRestoredTools,
     }
   },
   {
     persist: {
       enabled: true,
-      // The position is not kept: a crosshair that comes back switched on reads at the image centre.
-      afterRestore: (store) => {
-        if (store.crosshairEnabled && !store.crosshairPosition) store.setCrosshairPosition({ ...IMAGE_CENTRE })
-      },
       include: [
         'activeColormap',
         'dnnDenoiseEnabled',
@@ -138,7 +225,19 @@ export const useLiveSettings = defineStore(
         'colorbarUpdateFps',
         'clampedMin',
         'clampedMax',
+        'temperatureUnit',
+        'hotColdSpotsEnabled',
+        'spotMeters',
+        'areaBoxEnabled',
+        'areaBox',
+        'highAlarm',
+        'lowAlarm',
       ],
+      afterRestore: (store) => {
+        // The position is not kept: a crosshair that comes back switched on reads at the image centre.
+        if (store.crosshairEnabled && !store.crosshairPosition) store.setCrosshairPosition({ ...IMAGE_CENTRE })
+        store.sanitizeRestoredTools()
+      },
     },
   },
 )

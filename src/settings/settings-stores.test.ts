@@ -18,6 +18,13 @@ const LIVE_DEFAULTS = {
   colorbarUpdateFps: 2,
   clampedMin: null,
   clampedMax: null,
+  temperatureUnit: 'C',
+  hotColdSpotsEnabled: false,
+  spotMeters: [],
+  areaBoxEnabled: false,
+  areaBox: { x: 0.1, y: 0.3, width: 0.3, height: 0.4 },
+  highAlarm: null,
+  lowAlarm: null,
 }
 
 let preferences: FakePreferences
@@ -82,6 +89,29 @@ describe('stored form', () => {
     expect(app.updateSource).toEqual({ kind: 'release', channel: 'beta' })
     expect(app.isLatestUpdateSource).toBe(false)
     expect(app.installedBundle).toEqual({ sourceKey: 'release:beta', version: '2.0.1', checksum: 'ab12' })
+  })
+
+  it('the measuring tools come back where they were left; stored values are in °C whatever the unit', async () => {
+    const first = await restart()
+    first.live.setTemperatureUnit('F')
+    first.live.addSpot()
+    first.live.addSpot()
+    first.live.setSpotPosition('S2', { x: 0.1, y: 0.9 })
+    first.live.toggleAreaBoxEnabled()
+    first.live.setAreaBox({ x: 0.6, y: 0.1, width: 0.3, height: 0.2 })
+    first.live.setHighAlarm(50)
+    await drain()
+    const { live } = await restart()
+    expect(live.temperatureUnit).toBe('F')
+    expect(live.spotMeters).toEqual([{ label: 'S1', x: 0.5, y: 0.5 }, { label: 'S2', x: 0.1, y: 0.9 }])
+    expect([live.areaBoxEnabled, live.areaBox, live.highAlarm, live.lowAlarm]).toEqual([true, { x: 0.6, y: 0.1, width: 0.3, height: 0.2 }, 50, null])
+  })
+
+  it('tool members of a stored entry that cannot be read fall back to their defaults', async () => {
+    const stored = { ...LIVE_DEFAULTS, temperatureUnit: 'R', spotMeters: 'S1', areaBox: { x: 'a' }, highAlarm: '50', hotColdSpotsEnabled: 1 }
+    preferences.entries.set('liveSettings', JSON.stringify(stored))
+    const { live } = await restart()
+    expect([live.temperatureUnit, live.spotMeters, live.areaBox, live.highAlarm, live.hotColdSpotsEnabled]).toEqual(['C', [], LIVE_DEFAULTS.areaBox, null, false])
   })
 
   it('the crosshair comes back switched on, reading at the image centre', async () => {

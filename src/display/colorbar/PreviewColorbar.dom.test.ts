@@ -6,6 +6,7 @@ import type { PreviewResult } from '../../processing/types'
 import { getByRole, queryByRole } from '../__fixtures__/accessible-queries'
 import { previewResult, rangeResult, temperatureFrame } from '../__fixtures__/preview-result'
 import { colormapGradientText, getColormapRegistry } from '../colormaps'
+import { useLiveSettings } from '../../settings'
 import PreviewColorbar from './PreviewColorbar.vue'
 
 interface BarProps {
@@ -17,6 +18,7 @@ interface BarProps {
   crosshairEnabled: boolean
   crosshairPosition: { x: number; y: number } | null
   variant: 'horizontal' | 'vertical'
+  temperatureUnit?: 'C' | 'F' | 'K'
 }
 
 let wrapper: VueWrapper | null = null
@@ -103,6 +105,39 @@ describe('PreviewColorbar', () => {
     await flushPromises()
     expect(queryByRole('dialog')?.textContent).toContain('Clamp range')
     expect(document.querySelector('[aria-expanded]')?.getAttribute('aria-expanded')).toBe('false')
+  })
+
+  it.each([
+    ['Set minimum clamp', 'Min (°C)'],
+    ['Set maximum clamp', 'Max (°C)'],
+  ])('"%s" opens the dialog with the %s field focused', async (badge, field) => {
+    vi.useRealTimers()
+    mountBar()
+    await nextTick()
+    await expand()
+    getByRole('button', badge).click()
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(document.activeElement).toBe(getByRole('textbox', field))
+  })
+
+  it('°F: ticks and clamp badges in °F, the dialog asks in °F', async () => {
+    mountBar({ temperatureUnit: 'F', clampedMax: 35 })
+    useLiveSettings().setClampedMax(35)
+    await nextTick()
+    await expand()
+    expect(tickTexts()).toEqual(['68.0', '77.0', '86.0', '95.0', '104.0'])
+    getByRole('button', 'Edit maximum clamp 95.0').click()
+    await flushPromises()
+    expect((getByRole('textbox', 'Max (°F)') as HTMLInputElement).value).toBe('95.0')
+  })
+
+  it('a clamp badge keeps to its place whatever the value', async () => {
+    mountBar({ clampedMin: -999999 })
+    await nextTick()
+    const badge = document.querySelector<HTMLElement>('[data-slot="clamp-badge-min"]')!
+    expect(badge.className).toMatch(/max-w-/)
+    expect(badge.className).toMatch(/overflow-hidden/)
   })
 
   it('vertical: hot at the top, the gradient runs to the top, labels highest first', async () => {

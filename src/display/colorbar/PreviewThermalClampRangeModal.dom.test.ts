@@ -67,6 +67,8 @@ describe('PreviewThermalClampRangeModal', () => {
     ['abc', '30', 'Enter valid numbers or leave empty for Auto.'],
     ['1,5', '', 'Enter valid numbers or leave empty for Auto.'],
     ['', '1e999', 'Enter valid numbers or leave empty for Auto.'],
+    ['-999999', '', 'Clamp values must be between -273.15°C and 2000°C.'],
+    ['', '2001', 'Clamp values must be between -273.15°C and 2000°C.'],
   ])('Min %j, Max %j keeps the dialog open with "%s" and stores nothing', async (min, max, message) => {
     const settings = mountDialog()
     await openDialog()

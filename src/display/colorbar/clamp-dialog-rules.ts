@@ -1,4 +1,12 @@
-import { formatOneDecimal } from '../../lib'
+import {
+  celsiusDifferenceTo,
+  formatTemperatureValue,
+  isWithinTemperatureLimits,
+  readTemperatureField,
+  temperatureLimitsText,
+  unitSymbol,
+  type TemperatureUnit,
+} from '../../measure'
 
 export const CLAMP_INVALID_MESSAGE = 'Enter valid numbers or leave empty for Auto.'
 export const CLAMP_ORDER_MESSAGE = 'Min must be less than Max.'
@@ -13,32 +21,44 @@ export type ClampValidation =
   | { ok: true; clampedMin: number | null; clampedMax: number | null }
   | { ok: false; message: string }
 
-// Sign, digits with an optional point (or a point and digits), optional exponent; no comma.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
+/** "Clamp values must be between -273.15°C and 2000°C." in the unit. */
+export function clampLimitsMessage(unit: TemperatureUnit = 'C'): string {
+  return `Clamp values must be between ${temperatureLimitsText(unit)}.`
+}
 
-/** The text a clamp field shows when the dialog opens: one decimal, or empty for automatic. */
-export function formatClampFieldText(value: number | null | undefined): string {
-  const text = formatOneDecimal(value)
+/** "Clamp range must be at least 1°C." with the 1 °C said in the unit. */
+export function clampSpanMessage(unit: TemperatureUnit = 'C'): string {
+  if (unit === 'C') return CLAMP_SPAN_MESSAGE
+  return `Clamp range must be at least ${celsiusDifferenceTo(unit, MIN_CLAMP_SPAN)}${unitSymbol(unit)}.`
+}
+
+/** The text a clamp field shows when the dialog opens: one decimal in the unit, or empty for automatic. */
+export function formatClampFieldText(value: number | null | undefined, unit: TemperatureUnit = 'C'): string {
+  const text = formatTemperatureValue(value, unit)
   return text === '--' ? '' : text
 }
 
 /** Empty (after trimming) means automatic; otherwise the whole text must be a finite decimal number. */
 export function readClampField(text: string): ClampFieldReading {
-  const trimmed = text.trim()
-  if (trimmed === '') return { valid: true, value: null }
-  if (!DECIMAL.test(trimmed)) return { valid: false }
-  const value = Number(trimmed)
-  return Number.isFinite(value) ? { valid: true, value } : { valid: false }
+  const reading = readTemperatureField(text)
+  return reading.valid ? { valid: true, value: reading.celsius } : { valid: false }
 }
 
-/** The dialog's save rules, first failing rule first; values are kept as read, not rounded. */
-export function validateClampRange(minText: string, maxText: string): ClampValidation {
-  const min = readClampField(minText)
-  const max = readClampField(maxText)
+/**
+ * The dialog's save rules, first failing rule first, on fields typed in the
+ * unit; the values come back in °C as read, not rounded.
+ */
+export function validateClampRange(minText: string, maxText: string, unit: TemperatureUnit = 'C'): ClampValidation {
+  const min = readTemperatureField(minText, unit)
+  const max = readTemperatureField(maxText, unit)
   if (!min.valid || !max.valid) return { ok: false, message: CLAMP_INVALID_MESSAGE }
-  if (min.value !== null && max.value !== null) {
-    if (min.value >= max.value) return { ok: false, message: CLAMP_ORDER_MESSAGE }
-    if (max.value - min.value < MIN_CLAMP_SPAN) return { ok: false, message: CLAMP_SPAN_MESSAGE }
+  if (!isWithinTemperatureLimits(min.celsius) || !isWithinTemperatureLimits(max.celsius)) {
+    return { ok: false, message: clampLimitsMessage(unit) }
   }
-  return { ok: true, clampedMin: min.value, clampedMax: max.value }
+  if (min.celsius !== null && max.celsius !== null) {
+    if (min.celsius >= max.celsius) return { ok: false, message: CLAMP_ORDER_MESSAGE }
+    // A hair of tolerance: 1.8 °F typed is 0.9999999999999999 °C back.
+    if (max.celsius - min.celsius < MIN_CLAMP_SPAN - 1e-9) return { ok: false, message: clampSpanMessage(unit) }
+  }
+  return { ok: true, clampedMin: min.celsius, clampedMax: max.celsius }
 }

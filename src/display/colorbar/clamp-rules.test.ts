@@ -35,6 +35,50 @@ describe('validateClampRange', () => {
   })
 })
 
+describe('clamp limits and units', () => {
+  it.each([
+    ['-999999', '', 'C'],
+    ['', '2000.5', 'C'],
+    ['-274', '0', 'C'],
+    ['-500', '100', 'F'],
+    ['-1', '300', 'K'],
+  ] as const)('Min %j, Max %j in %s lie outside −273.15…2000 °C and are refused', (min, max, unit) => {
+    const result = validateClampRange(min, max, unit)
+    expect(result.ok).toBe(false)
+    if (!result.ok) expect(result.message).toMatch(/^Clamp values must be between .+ and .+\.$/)
+  })
+
+  it('states the limits in the unit the fields are typed in', () => {
+    expect(validateClampRange('-999999', '', 'C')).toEqual({ ok: false, message: 'Clamp values must be between -273.15°C and 2000°C.' })
+    expect(validateClampRange('', '4000', 'F')).toEqual({ ok: false, message: 'Clamp values must be between -459.67°F and 3632°F.' })
+  })
+
+  it.each([
+    ['-273.15', '2000', 'C', -273.15, 2000],
+    ['32', '212', 'F', 0, 100],
+    ['273.15', '', 'K', 0, null],
+  ] as const)('Min %j, Max %j in %s store %s and %s °C', (min, max, unit, clampedMin, clampedMax) => {
+    const result = validateClampRange(min, max, unit)
+    expect(result.ok).toBe(true)
+    if (!result.ok) return
+    expect(result.clampedMin).toBeCloseTo(clampedMin, 9)
+    if (clampedMax === null) expect(result.clampedMax).toBeNull()
+    else expect(result.clampedMax).toBeCloseTo(clampedMax, 9)
+  })
+
+  it.each([
+    ['50', '51', 'F', 'Clamp range must be at least 1.8°F.'],
+    ['300', '300.5', 'K', 'Clamp range must be at least 1K.'],
+  ] as const)('the 1 °C span is said in the unit: Min %j, Max %j in %s', (min, max, unit, message) => {
+    expect(validateClampRange(min, max, unit)).toEqual({ ok: false, message })
+  })
+
+  it('shows a stored clamp in the unit', () => {
+    expect(formatClampFieldText(100, 'F')).toBe('212.0')
+    expect(formatClampFieldText(null, 'K')).toBe('')
+  })
+})
+
 describe('readClampField', () => {
   it.each(['+1.5', '-0.5', '.5', '5.', '1E-2', ' 7 '])('reads %j as a number', (text) => {
     expect(readClampField(text)).toEqual({ valid: true, value: Number(text) })

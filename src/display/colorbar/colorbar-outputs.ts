@@ -1,4 +1,4 @@
-import { formatOneDecimal } from '../../lib'
+import { formatScaleTemperature, type TemperatureUnit } from '../../measure'
 import type { PreviewResult } from '../../processing/types'
 import { readCrosshair } from '../overlay/crosshair'
 import type { Point } from '../surface/viewport-layout'
@@ -25,6 +25,8 @@ export interface ColorbarInputs {
   clampedMax: number | null
   crosshairEnabled: boolean
   crosshairPosition: Point | null
+  /** The unit of the tick labels; °C when not given. */
+  temperatureUnit?: TemperatureUnit
 }
 
 /** The smoothed values, °C, each null until a frame was seen. */
@@ -52,11 +54,12 @@ export interface ColorbarOutputs {
   hasAnyClamp: boolean
 }
 
-export function colorbarTicks(tickMinC: number | null, tickMaxC: number | null): ColorbarTick[] {
+/** Five labels from the tick minimum to the maximum ("21.3°C"), in the unit; none without a rising range. */
+export function colorbarTicks(tickMinC: number | null, tickMaxC: number | null, unit: TemperatureUnit = 'C'): ColorbarTick[] {
   if (tickMinC === null || tickMaxC === null || !(tickMaxC > tickMinC)) return []
   return [0, 0.25, 0.5, 0.75, 1].map((ratio) => ({
     ratio,
-    label: `${formatOneDecimal(tickMinC + (tickMaxC - tickMinC) * ratio)}°C`,
+    label: formatScaleTemperature(tickMinC + (tickMaxC - tickMinC) * ratio, unit),
   }))
 }
 
@@ -129,7 +132,7 @@ export function computeColorbarOutputs(
   const measurement = readCrosshair(inputs.latestResult, inputs.crosshairEnabled, inputs.crosshairPosition)
   return {
     gradientStyle: { backgroundImage: definition ? palettes.colormapGradientText(definition) : '' },
-    ticks: colorbarTicks(state.tickMinC, state.tickMaxC),
+    ticks: colorbarTicks(state.tickMinC, state.tickMaxC, inputs.temperatureUnit),
     crosshairRatio: colorbarCrosshairRatio(measurement?.temperature, state.rangeMinC, state.rangeMaxC),
     rangeMinC: state.rangeMinC,
     rangeMaxC: state.rangeMaxC,

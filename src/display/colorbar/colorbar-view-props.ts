@@ -1,4 +1,5 @@
 import { computed } from 'vue'
+import type { TemperatureUnit } from '../../measure'
 import { isClampValue, type ClampSegments } from './clamp-segments'
 import type { ColorbarTick } from './colorbar-outputs'
 
@@ -15,11 +16,15 @@ export interface ColorbarViewProps {
   maxEdgeColor: string
   clampSegments: ClampSegments
   hasAnyClamp: boolean
+  temperatureUnit: TemperatureUnit
 }
+
+/** Which end of the scale a clamp badge stands for. */
+export type ClampEnd = 'min' | 'max'
 
 /** A tick label as the bar shows it, without its unit. */
 export function tickText(tick: ColorbarTick): string {
-  return tick.label.replace('°C', '')
+  return tick.label.replace(/(°C|°F|K)$/, '')
 }
 
 /** What both forms show of their props: ticks only when expanded, a clamp badge when expanded or that end is clamped. */

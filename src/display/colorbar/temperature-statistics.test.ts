@@ -5,7 +5,7 @@ import { computeTemperatureStatistics } from './temperature-statistics'
 
 const card = (result: Parameters<typeof computeTemperatureStatistics>[0]) => {
   const s = computeTemperatureStatistics(result)
-  return [s.minTemperature, s.maxTemperature, s.averageTemperature].map(formatTemperatureReading)
+  return [s.minTemperature, s.maxTemperature, s.averageTemperature].map((v) => formatTemperatureReading(v))
 }
 
 describe('temperature statistics as the card shows them', () => {

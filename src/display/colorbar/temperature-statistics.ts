@@ -1,3 +1,4 @@
+import { regionStatistics } from '../../measure'
 import type { PreviewResult } from '../../processing/types'
 
 export interface TemperatureStatistics {
@@ -12,19 +13,7 @@ export interface TemperatureStatistics {
  * without any finite value has no reading at all, not the scale's ends.
  */
 export function computeTemperatureStatistics(result: PreviewResult | null | undefined): TemperatureStatistics {
-  const frame = result?.measuredFrame
-  if (!frame) return { minTemperature: null, maxTemperature: null, averageTemperature: null }
-  let min = Infinity
-  let max = -Infinity
-  let sum = 0
-  let count = 0
-  for (const v of frame.frame) {
-    if (!Number.isFinite(v)) continue
-    if (v < min) min = v
-    if (v > max) max = v
-    sum += v
-    count += 1
-  }
-  if (count === 0) return { minTemperature: null, maxTemperature: null, averageTemperature: null }
-  return { minTemperature: min, maxTemperature: max, averageTemperature: sum / count }
+  const stats = regionStatistics(result?.measuredFrame)
+  if (!stats) return { minTemperature: null, maxTemperature: null, averageTemperature: null }
+  return { minTemperature: stats.min, maxTemperature: stats.max, averageTemperature: stats.mean }
 }

@@ -71,23 +71,26 @@ describe('TopMoreDrawerColormapTab', () => {
     const { settings } = mountPage()
     hiddenToggle().click()
     await flushPromises()
-    expect(visibleHiddenRows()).toEqual(['Rainbow'])
+    expect(visibleHiddenRows()).toEqual(['Rainbow', 'White Hot', 'Black Hot', 'Grey'])
     hiddenToggle().click()
     await flushPromises()
     expect(visibleHiddenRows()).toEqual([])
 
     settings.setActiveColormap('rainbow')
     await flushPromises()
-    expect(visibleHiddenRows()).toEqual(['Rainbow'])
+    expect(visibleHiddenRows()).toEqual(['Rainbow', 'White Hot', 'Black Hot', 'Grey'])
     settings.setActiveColormap('ironbow')
     await flushPromises()
-    expect(visibleHiddenRows()).toEqual(['Rainbow'])
+    expect(visibleHiddenRows()).toEqual(['Rainbow', 'White Hot', 'Black Hot', 'Grey'])
   })
 
-  it('starts expanded when the active palette is a hidden one', () => {
-    mountPage('rainbow')
+  it.each([
+    ['rainbow', 'Rainbow'],
+    ['black-hot', 'Black Hot'],
+  ])('starts expanded when the active palette is the hidden %s', (id, name) => {
+    mountPage(id)
     expect(hiddenToggle().getAttribute('aria-expanded')).toBe('true')
-    expect(getByRole('button', 'Rainbow').getAttribute('aria-pressed')).toBe('true')
+    expect(getByRole('button', name).getAttribute('aria-pressed')).toBe('true')
   })
 
   it('an active id the registry lacks marks no row', () => {

@@ -36,7 +36,7 @@ function hexTable(rows: readonly string[]): Uint8Array {
 /** Any id the registry does not hold renders with this one. */
 export const FALLBACK_COLORMAP_ID = 'rainbow'
 
-export const BUILTIN_COLORMAP_IDS: readonly string[] = ['ironbow', 'rainbow2', 'rainbow']
+export const BUILTIN_COLORMAP_IDS: readonly string[] = ['ironbow', 'rainbow2', 'rainbow', 'white-hot', 'black-hot', 'grey']
 
 /** The colormaps that ship with the application, in registration order; fresh copies on every call. */
 export function builtinColormaps(): ColormapDefinition[] {
@@ -77,5 +77,23 @@ export function builtinColormaps(): ColormapDefinition[] {
       source: 'builtin',
       tags: ['thermal', 'builtin'],
     },
+    greyRamp('white-hot', 'White Hot', [0, 0, 0], [255, 255, 255]),
+    greyRamp('black-hot', 'Black Hot', [255, 255, 255], [0, 0, 0]),
+    // Softer than White Hot: no pure black or white, easier on the eyes in the dark.
+    greyRamp('grey', 'Grey', [32, 32, 32], [224, 224, 224]),
   ]
+}
+
+function greyRamp(id: string, name: string, cold: [number, number, number], hot: [number, number, number]): ColormapDefinition {
+  return {
+    id,
+    name,
+    version: 1,
+    stops: [
+      { position: 0, color: cold },
+      { position: 1, color: hot },
+    ],
+    source: 'builtin',
+    tags: ['thermal', 'builtin'],
+  }
 }

@@ -79,7 +79,7 @@ describe('importColormaps', () => {
   it('registers nothing when the whole file is rejected', () => {
     const registry = fresh()
     expect(() => importColormaps('{"schema":"other","colormaps":[]}', registry)).toThrow('Unsupported colormap schema')
-    expect(registry.list()).toHaveLength(3)
+    expect(registry.list()).toHaveLength(6)
   })
 })
 

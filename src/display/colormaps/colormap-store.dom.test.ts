@@ -33,5 +33,5 @@ it('user colormaps survive a restart through the Capacitor preferences web imple
   const restarted = useColormapStore()
   await restarted.restored
   expect(Array.from(getColormapRegistry().get('table')!.lut!)).toEqual(lut)
-  expect(restarted.allColormaps.map((d) => d.id)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'table'])
+  expect(restarted.allColormaps.map((d) => d.id)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'white-hot', 'black-hot', 'grey', 'table'])
 })

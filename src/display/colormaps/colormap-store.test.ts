@@ -81,7 +81,7 @@ describe('allColormaps', () => {
     const store = useColormapStore()
     store.upsertColormap(mine('z'))
     store.upsertColormap(mine('rainbow2', { name: 'My rainbow 2' }))
-    expect(store.allColormaps.map((d) => d.name)).toEqual(['Ironbow', 'My rainbow 2', 'Rainbow', 'Mine z'])
+    expect(store.allColormaps.map((d) => d.name)).toEqual(['Ironbow', 'My rainbow 2', 'Rainbow', 'White Hot', 'Black Hot', 'Grey', 'Mine z'])
   })
 })
 
@@ -94,7 +94,7 @@ describe('removeColormap', () => {
     expect(ids(store.userColormaps)).toEqual(['a'])
     store.removeColormap('a')
     expect(store.userColormaps).toEqual([])
-    expect(ids(getColormapRegistry().list())).toEqual(['ironbow', 'rainbow2', 'rainbow'])
+    expect(ids(getColormapRegistry().list())).toEqual(['ironbow', 'rainbow2', 'rainbow', 'white-hot', 'black-hot', 'grey'])
   })
 
   it('gives a replaced builtin back', () => {

@@ -27,6 +27,13 @@ describe('builtin tables', () => {
     ['rainbow2', 17, [0x00, 0x20, 0x6d]],
     ['rainbow2', 128, [0xd4, 0xd7, 0x03]],
     ['rainbow2', 255, [0xff, 0xe9, 0xd0]],
+    ['white-hot', 0, [0, 0, 0]],
+    ['white-hot', 128, [128, 128, 128]],
+    ['white-hot', 255, [255, 255, 255]],
+    ['black-hot', 0, [255, 255, 255]],
+    ['black-hot', 255, [0, 0, 0]],
+    ['grey', 0, [32, 32, 32]],
+    ['grey', 255, [224, 224, 224]],
   ])('%s entry %i is %j', (id, i, rgb) => {
     expect(entry(resolveColormapLut(builtin(id)), i)).toEqual(rgb)
   })

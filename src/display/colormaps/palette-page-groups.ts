@@ -1,7 +1,7 @@
 import type { ColormapDefinition } from './types'
 
 /** Palettes the page keeps in a collapsed second group. */
-export const HIDDEN_COLORMAP_IDS: ReadonlySet<string> = new Set(['rainbow'])
+export const HIDDEN_COLORMAP_IDS: ReadonlySet<string> = new Set(['rainbow', 'white-hot', 'black-hot', 'grey'])
 
 /** The page's main list and its hidden group, each in the given order. */
 export function splitPaletteGroups<T extends Pick<ColormapDefinition, 'id'>>(

@@ -25,7 +25,7 @@ const hottest = (table: ColorMapLutTable, id: string) => Array.from(table.applyC
 describe('ColormapRegistry', () => {
   it('starts with the builtins in order and resolves unknown ids to "rainbow"', () => {
     const { registry } = setup()
-    expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow'])
+    expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'white-hot', 'black-hot', 'grey'])
     expect([registry.resolveId('ironbow'), registry.resolveId('gone'), registry.resolveId('')]).toEqual(['ironbow', 'rainbow', 'rainbow'])
   })
 
@@ -36,7 +36,7 @@ describe('ColormapRegistry', () => {
     registry.ensureRegisteredToCore('a')
     expect(hottest(table, 'a')).toEqual([10, 10, 10, 255])
     registry.register({ ...user('a', [200, 0, 0]), name: 'Renamed' })
-    expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'a', 'b'])
+    expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'white-hot', 'black-hot', 'grey', 'a', 'b'])
     expect(registry.get('a')!.name).toBe('Renamed')
     registry.ensureRegisteredToCore('a')
     expect(hottest(table, 'a')).toEqual([200, 0, 0, 255])
@@ -58,20 +58,20 @@ describe('ColormapRegistry', () => {
     expect(() => registry.register({ id: ' bad ', name: '', version: 0 })).toThrow(
       'Invalid colormap bad: name is required; version must be a positive integer; either stops or lut is required',
     )
-    expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow'])
+    expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'white-hot', 'black-hot', 'grey'])
   })
 
   it('stops registerMany at the first failure', () => {
     const { registry } = setup()
     expect(() => registry.registerMany([user('a'), { id: 'x' }, user('c')])).toThrow(/^Invalid colormap x/)
-    expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'a'])
+    expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'white-hot', 'black-hot', 'grey', 'a'])
   })
 
   describe('remove', () => {
     it.each(['ironbow', 'rainbow2', 'rainbow', 'unknown'])('leaves the registry as it is for %s', (id) => {
       const { registry } = setup()
       registry.remove(id)
-      expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow'])
+      expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'white-hot', 'black-hot', 'grey'])
     })
 
     it('deletes a user colormap and its table mark', () => {
@@ -90,7 +90,7 @@ describe('ColormapRegistry', () => {
       registry.register({ ...user('rainbow', [1, 2, 3]), name: 'Mine' })
       registry.ensureRegisteredToCore('rainbow')
       registry.remove('rainbow')
-      expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow'])
+      expect(ids(registry)).toEqual(['ironbow', 'rainbow2', 'rainbow', 'white-hot', 'black-hot', 'grey'])
       expect(registry.get('rainbow')).toMatchObject({ name: 'Rainbow', source: 'builtin' })
       expect(registry.ensureRegisteredToCore('gone')).toBe('rainbow')
       expect(hottest(table, 'rainbow')).toEqual([255, 32, 32, 255])

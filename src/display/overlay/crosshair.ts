@@ -1,6 +1,8 @@
-import { roundHalfUp } from '../../lib'
+import { sampleTemperatureAt } from '../../measure'
 import type { PreviewResult } from '../../processing/types'
-import { clampNormalizedPoint, type Point, type ViewportLayout } from '../surface/viewport-layout'
+import type { Point, ViewportLayout } from '../surface/viewport-layout'
+
+export { sampleTemperatureAt }
 
 /** The values of a frame, row-major, with its size. */
 export interface SampledFrame {
@@ -12,17 +14,6 @@ export interface SampledFrame {
 export interface CrosshairMeasurement {
   position: Point
   temperature: number
-}
-
-/** The temperature of the pixel nearest the point (0 and 1 are the edge pixels' centres), or null. */
-export function sampleTemperatureAt(frame: SampledFrame, point: Point): number | null {
-  const { width, height } = frame
-  if (!(width >= 1) || !(height >= 1)) return null
-  const p = clampNormalizedPoint(point)
-  const column = Math.min(width - 1, Math.max(0, roundHalfUp(p.x * (width - 1))))
-  const row = Math.min(height - 1, Math.max(0, roundHalfUp(p.y * (height - 1))))
-  const value = frame.frame[row * width + column]
-  return typeof value === 'number' && Number.isFinite(value) ? value : null
 }
 
 export function measureCrosshair(

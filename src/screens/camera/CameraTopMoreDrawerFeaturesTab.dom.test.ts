@@ -45,14 +45,45 @@ afterEach(() => {
 describe('features page', () => {
   it('lists the rows in order with their labels', async () => {
     await mountPage()
-    expect(allByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual(['Temp Range Info', 'Grid Overlay', 'Raw Image'])
-    expect(document.body.textContent).toMatch(/Temp Range Info.*Grid Overlay.*Raw Image.*FPS Divider.*Denoise.*More Settings/)
+    expect(allByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual(['Temp Range Info', 'Grid Overlay', 'Raw Image', 'Hot/Cold Spots', 'Area Box'])
+    expect(document.body.textContent).toMatch(/Temp Range Info.*Grid Overlay.*Raw Image.*FPS Divider.*Denoise.*Hot\/Cold Spots.*Area Box.*Add Spot.*Alarms.*More Settings/)
+  })
+
+  it('"Add Spot" adds spots up to three, then is disabled', async () => {
+    const { live } = await mountPage()
+    const add = () => getByRole('button', /^Add Spot/) as HTMLButtonElement
+    for (let i = 0; i < 4; i++) {
+      add().click()
+      await flushPromises()
+    }
+    expect(live.spotMeters.map((s) => s.label)).toEqual(['S1', 'S2', 'S3'])
+    expect(add().disabled).toBe(true)
+    expect(add().textContent).toContain('3/3')
+  })
+
+  it('"Alarms" opens the alarm dialog in the chosen unit and shows what was set', async () => {
+    const { live } = await mountPage()
+    live.setTemperatureUnit('F')
+    await flushPromises()
+    expect(getByRole('button', /^Alarms/).textContent).toContain('Off')
+    getByRole('button', /^Alarms/).click()
+    await flushPromises()
+    const high = getByRole('textbox', 'High Alarm (°F)') as HTMLInputElement
+    high.value = '122'
+    high.dispatchEvent(new Event('input'))
+    await flushPromises()
+    getByRole('button', 'Save').click()
+    await flushPromises()
+    expect(live.highAlarm).toBeCloseTo(50, 9)
+    expect(getByRole('button', /^Alarms/).textContent).toContain('High 122.0F')
   })
 
   it.each([
     ['Temp Range Info', 'tempRangeEnabled', false],
     ['Grid Overlay', 'gridOverlayEnabled', false],
     ['Raw Image', 'dnnDenoiseEnabled', true],
+    ['Hot/Cold Spots', 'hotColdSpotsEnabled', false],
+    ['Area Box', 'areaBoxEnabled', false],
   ] as const)('"%s" runs its operation once for a tap on the row or on its switch', async (label, member, inverse) => {
     const { live } = await mountPage()
     const shows = () => getByRole('switch', label).getAttribute('aria-checked') === 'true'

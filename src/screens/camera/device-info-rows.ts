@@ -1,4 +1,4 @@
-import { formatOneDecimal } from '../../lib'
+import { formatTemperatureValue, type TemperatureUnit } from '../../measure'
 import type { FrameHeader } from '../../protocol/types'
 import type { DeviceIdentity, SessionDebugInfo } from '../../session'
 
@@ -31,11 +31,11 @@ export function deviceCardRows(identity: DeviceIdentity | null | undefined): Inf
   ]
 }
 
-/** The "Runtime Info" card from the newest frame's header. */
-export function runtimeCardRows(header: Partial<FrameHeader> | null | undefined): InfoRow[] {
+/** The "Runtime Info" card from the newest frame's header; the die temperature in the chosen unit. */
+export function runtimeCardRows(header: Partial<FrameHeader> | null | undefined, unit: TemperatureUnit = 'C'): InfoRow[] {
   return [
     { label: 'VDD', value: isNumber(header?.vdd) ? header.vdd.toFixed(3) : MISSING },
-    { label: 'Die Temp', value: isNumber(header?.dieTemp) ? formatOneDecimal(header.dieTemp) : MISSING },
+    { label: 'Die Temp', value: formatTemperatureValue(header?.dieTemp, unit) },
   ]
 }
 

@@ -119,6 +119,30 @@ describe('device control with a module', () => {
     expect(sheetText()).toBeNull()
   })
 
+  it('an emissivity preset writes through the same path as a typed value, and "?edit=emissivity" opens its editor', async () => {
+    const { session, module } = await connectedSession()
+    ;({ wrapper } = await mountScreen(DeviceControlScreen, session, '/settings/device?edit=emissivity'))
+    await profileApplied()
+    expect(sheetText()).toContain('Common materials')
+    await press(/^Human skin/)
+    await advance(500)
+    expect(moduleField(module, 'EMISSIVITY')).toBe(98)
+    expect(useDeviceProfiles().userDefault.fields).toEqual({ EMISSIVITY: 98 })
+    expect(sheetText()).toBeNull()
+  })
+
+  it('an impossible emissivity is refused before anything is written, in one plain message', async () => {
+    const { session, module } = await connectedSession()
+    ;({ wrapper } = await mountScreen(DeviceControlScreen, session, '/settings/device'))
+    await profileApplied()
+    const writes = vi.spyOn(module, 'writeRegister')
+    await press(/^Emissivity/)
+    await type('New Setting', '2.5')
+    await press('Save')
+    expect(shownDialog()).toMatchObject({ title: 'Unable to save setting', message: 'Emissivity 2.5 is out of range: it must be between 0.01 and 1.00' })
+    expect(writes).not.toHaveBeenCalled()
+  })
+
   it('keeps the identity and settings after a device error, and asks for a connection to change them', async () => {
     const { session, module } = await connectedSession()
     ;({ wrapper } = await mountScreen(DeviceControlScreen, session, '/settings/device'))

@@ -32,9 +32,9 @@ async function connected() {
     buildSettingSections(config.commonSettings)
       .flatMap((section) => section.items)
       .find((candidate) => candidate.id === id)!
-  const save = (id: string, edit: Partial<{ entryText: string; switchOn: boolean }>) => {
+  const save = (id: string, edit: Partial<{ entryText: string; switchOn: boolean }>, unit: 'C' | 'F' | 'K' = 'C') => {
     const current = item(id)
-    return settle(saveSetting(current, { ...initialEditState(current), ...edit }, config, profiles))
+    return settle(saveSetting(current, { ...initialEditState(current), ...edit }, config, profiles, unit))
   }
   return { ...sim, config, profiles, item, save }
 }
@@ -88,6 +88,12 @@ describe('saving a setting', () => {
 
   it.each([
     ['a write the module client refuses', 'offset', '20', /Offset 20 is out of range/],
+    ['an emissivity above 1', 'emissivity', '2.5', /^Emissivity 2\.5 is out of range: it must be between 0\.01 and 1\.00$/],
+    ['an emissivity of 0', 'emissivity', '0', /^Emissivity 0 is out of range: it must be between 0\.01 and 1\.00$/],
+    ['an empty emissivity (0)', 'emissivity', '', /^Emissivity 0 is out of range/],
+    ['a sensitivity past its register', 'sensitivity', '5', /^Sensitivity 5 is out of range: it must be between 0\.00 and 2\.55$/],
+    ['a negative sensitivity', 'sensitivity', '-1', /^Sensitivity -1 is out of range: it must be between 0\.00 and 2\.55$/],
+    ['a divider past its field', 'frame-rate', '200', /^Frame rate divider 200 is out of range: it must be between 0 and 127$/],
     ['an entry that is not a number', 'emissivity', 'abc', /^Enter a number\.$/],
     ['a comma decimal', 'emissivity', '0,95', /^Enter a number\.$/],
     ['trailing letters', 'frame-rate', '12abc', /^Enter a number\.$/],
@@ -97,6 +103,23 @@ describe('saving a setting', () => {
     await expect(save(id, { entryText })).rejects.toThrow(message)
     expect(writes).not.toHaveBeenCalled()
     expect(profiles.userDefault.fields).toEqual({})
+  })
+
+  it.each([
+    ['3.6', 'F', 20],
+    ['-1.8', 'F', 246],
+    ['1.5', 'K', 15],
+  ] as const)('an offset typed as %j in %s reaches the module in tenths of a degree Celsius (raw %d)', async (entryText, unit, raw) => {
+    const { module, save } = await connected()
+    await save('offset', { entryText }, unit)
+    expect(moduleField(module, 'OFFSET')).toBe(raw)
+  })
+
+  it('an offset in °F that the module cannot hold is refused in °F', async () => {
+    const { module, save } = await connected()
+    const writes = vi.spyOn(module, 'writeRegister')
+    await expect(save('offset', { entryText: '30' }, 'F')).rejects.toThrow('Offset 30 is out of range: it must be between -23.0 and 22.9')
+    expect(writes).not.toHaveBeenCalled()
   })
 
   it('a read-back without a number fails and records nothing', async () => {

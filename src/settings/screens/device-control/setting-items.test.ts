@@ -43,6 +43,15 @@ describe('setting rows', () => {
     expect(items(settings({ frameRateDivider: 4 }))['frame-rate'].displayValue).toBe('Divider 4')
   })
 
+  it.each([
+    ['F', '-2.7 F', '-2.7'],
+    ['K', '-1.5 K', '-1.5'],
+  ] as const)('show and edit the offset, a temperature difference, in %s', (unit, shown, entry) => {
+    const offset = buildSettingSections(settings(), unit).flatMap((section) => section.items).find((item) => item.id === 'offset')!
+    expect([offset.displayValue, initialEditState(offset).entryText]).toEqual([shown, entry])
+    expect(offset.help[2]).toBe(unit === 'F' ? 'Valid range is -23.0 to +22.9.' : 'Valid range is -12.8 to +12.7.')
+  })
+
   it('read "--" everywhere without settings, and values that are absent read "--" too', () => {
     expect(new Set(Object.values(items(null)).map((item) => item.displayValue))).toEqual(new Set(['--']))
     const partial = items(settings({ emissivity: undefined, moduleGain: undefined }))

@@ -1,3 +1,4 @@
+import { celsiusDifferenceTo, type TemperatureUnit } from '../../../measure'
 import type { CommonSettings } from '../../../session'
 
 export type EditorKind = 'value' | 'select' | 'switch'
@@ -80,10 +81,18 @@ const FILTER_ROWS: FilterRow[] = [
   { id: 'temporal', label: 'Temporal', description: 'Frame smoothing', fieldName: 'TEMPORAL_ENABLE', flag: 'temporalEnabled', firstHelp: 'Temporal is a device-side smoothing filter across frames.' },
 ]
 
-/** The Image, Temperature and Filters sections for the given settings (null: nothing known). */
-export function buildSettingSections(settings: CommonSettings | null): SettingSection[] {
+/** The offset's range in the unit it is typed in: −12.8 to +12.7 °C (K alike), −23.0 to +22.9 °F. */
+function offsetRangeHelp(unit: TemperatureUnit): string {
+  if (unit !== 'F') return 'Valid range is -12.8 to +12.7.'
+  const [min, max] = [-12.8, 12.7].map((c) => celsiusDifferenceTo(unit, c).toFixed(1))
+  return `Valid range is ${min} to +${max}.`
+}
+
+/** The Image, Temperature and Filters sections for the given settings (null: nothing known); the offset in the unit. */
+export function buildSettingSections(settings: CommonSettings | null, unit: TemperatureUnit = 'C'): SettingSection[] {
   const s = settings
   const gainText = s?.moduleGain
+  const offset = isNumber(s?.offset) ? celsiusDifferenceTo(unit, s.offset) : undefined
   return [
     {
       title: 'Image',
@@ -140,14 +149,14 @@ export function buildSettingSections(settings: CommonSettings | null): SettingSe
           id: 'offset',
           label: 'Offset',
           description: 'Temperature correction',
-          displayValue: fixed(s?.offset, 1, ' C'),
+          displayValue: fixed(offset, 1, ` ${unit}`),
           fieldName: 'OFFSET',
           editorKind: 'value',
-          entryText: plain(s?.offset, 1),
+          entryText: plain(offset, 1),
           help: [
             'Offset applies the same temperature correction to every pixel in the frame.',
             'Units are K or C.',
-            'Valid range is -12.8 to +12.7.',
+            offsetRangeHelp(unit),
           ],
         },
         {

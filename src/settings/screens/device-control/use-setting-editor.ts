@@ -1,11 +1,12 @@
 import { ref } from 'vue'
+import type { TemperatureUnit } from '../../../measure'
 import { alert } from '../../../ui'
 import { failureMessage } from '../shared/failure-message'
 import { initialEditState, type SettingItem } from './setting-items'
 import { saveSetting, SAVE_SETTING_FAILED_TITLE, SAVE_SETTING_FALLBACK, type SettingWriter, type UserDefaultRecorder } from './save-setting'
 
 /** Edit state of the device-control screen: the item being edited, the entry text and the switch flag. */
-export function useSettingEditor(writer: SettingWriter, profiles: UserDefaultRecorder) {
+export function useSettingEditor(writer: SettingWriter, profiles: UserDefaultRecorder, unit: () => TemperatureUnit = () => 'C') {
   const editing = ref<SettingItem | null>(null)
   const entryText = ref('')
   const switchOn = ref(false)
@@ -33,7 +34,7 @@ export function useSettingEditor(writer: SettingWriter, profiles: UserDefaultRec
     let failed = false
     let failure: unknown
     try {
-      await saveSetting(item, { entryText: entryText.value, switchOn: switchOn.value }, writer, profiles)
+      await saveSetting(item, { entryText: entryText.value, switchOn: switchOn.value }, writer, profiles, unit())
       editing.value = null
     } catch (error) {
       failed = true

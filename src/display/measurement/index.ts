@@ -1,0 +1,6 @@
+export { buildMeasurementScene, emptyMeasurementScene, type MeasurementScene, type SceneBox, type SceneMarker, type SceneSpot } from './measurement-scene'
+export { MeasurementPainter, HIT_ATTRIBUTE } from './measurement-painter'
+export { MeasurementGestures, targetOf, DRAG_SLOP, LONG_PRESS_MS, type MeasurementDraft, type MeasurementGestureHost, type MeasurementTarget } from './measurement-gestures'
+export { AlarmCompositor, type AlarmComposition } from './alarm-compositor'
+export { useAlarmComposition, type AlarmCompositionView } from './use-alarm-composition'
+export { validateAlarms, formatAlarmFieldText, alarmLimitsMessage, ALARM_INVALID_MESSAGE, ALARM_ORDER_MESSAGE, type AlarmValidation } from './alarm-dialog-rules'

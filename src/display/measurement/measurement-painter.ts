@@ -1,0 +1,253 @@
+import { BOX_CORNERS, boxCornerPoint, type BoxCorner } from '../../measure'
+import type { Point, ViewportLayout } from '../surface/viewport-layout'
+import { RetainedSvg, type SvgAttributes } from './retained-svg'
+import { layoutLabels, type LabelRequest } from './label-layout'
+import type { MeasurementScene, SceneMarker } from './measurement-scene'
+
+const WHITE = '#ffffff'
+const SHADOW = 'rgba(0, 0, 0, 0.85)'
+const HOT = '#ff3b30'
+const COLD = '#2f8bff'
+const MARGIN = 4
+// Monospace advance at 1 em; labels are not measured (that would force a layout each frame).
+const CHAR_WIDTH_EM = 0.62
+
+/** Where pointer and keyboard handling finds what an element stands for. */
+export const HIT_ATTRIBUTE = 'data-hit'
+
+type Obstacle = { left: number; top: number; right: number; bottom: number }
+
+interface PendingLabel extends LabelRequest {
+  text: string
+  font: number
+  parent: Element
+}
+
+interface Sizes {
+  ring: number
+  triangle: number
+  font: number
+  handle: number
+  spotHit: number
+  cornerHit: number
+}
+
+function sizes(layout: ViewportLayout): Sizes {
+  const m = Math.min(layout.contentRect.width, layout.contentRect.height)
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
+  return {
+    ring: clamp(m * 0.028, 7, 14),
+    triangle: clamp(m * 0.034, 8, 15),
+    font: clamp(m * 0.034, 11, 14),
+    handle: clamp(m * 0.02, 6, 10),
+    // Touch needs a target of about 44 layout pixels whatever is drawn.
+    spotHit: 22,
+    cornerHit: 22,
+  }
+}
+
+/** Where a label of this width may run: across the image when it fits there, else across the container. */
+function horizontalBounds(layout: ViewportLayout, width: number): [number, number] {
+  const c = layout.contentRect
+  if (width <= c.width - 2 * MARGIN) return [c.x + MARGIN, c.x + c.width - MARGIN]
+  return [MARGIN, layout.containerSize.width - MARGIN]
+}
+
+const textAttributes = (font: number): SvgAttributes => ({
+  fill: WHITE,
+  stroke: SHADOW,
+  'stroke-width': 3,
+  'stroke-linejoin': 'round',
+  'paint-order': 'stroke',
+  'font-size': font,
+  'font-weight': 600,
+  'font-family': 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+  'pointer-events': 'none',
+})
+
+/**
+ * Draws the measuring tools into their own SVG overlay (units: layout pixels
+ * of the container): the hot and cold markers, the spot meters, the area box
+ * with its corner handles, and the hit areas that take pointer and keyboard
+ * input. Elements are kept across paints.
+ */
+export class MeasurementPainter {
+  private overlay: SVGSVGElement | null = null
+  private svg: RetainedSvg | null = null
+  private layers: { box: SVGGElement; markers: SVGGElement; spots: SVGGElement } | null = null
+
+  attach(overlay: SVGSVGElement): void {
+    this.detach()
+    this.overlay = overlay
+    this.svg = new RetainedSvg(overlay)
+    const group = (name: string) => {
+      const g = overlay.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'g')
+      g.setAttribute('data-group', name)
+      overlay.appendChild(g)
+      return g
+    }
+    // Stacking order: the box under the markers, the spots (dragged most) on top.
+    this.layers = { box: group('area-box'), markers: group('hot-cold'), spots: group('spot-meters') }
+  }
+
+  detach(): void {
+    this.clear()
+    if (this.layers) for (const g of Object.values(this.layers)) g.remove()
+    this.layers = null
+    this.svg = null
+    this.overlay = null
+  }
+
+  clear(): void {
+    this.svg?.clear()
+  }
+
+  destroy(): void {
+    this.detach()
+  }
+
+  paint(layout: ViewportLayout | null, scene: MeasurementScene): void {
+    const { overlay, svg, layers } = this
+    if (!overlay || !svg || !layers) return
+    if (!layout || !layout.isValid) {
+      svg.clear()
+      return
+    }
+    const { width: cw, height: ch } = layout.containerSize
+    overlay.setAttribute('viewBox', `0 0 ${cw} ${ch}`)
+    const s = sizes(layout)
+    const labels: PendingLabel[] = []
+    const obstacles: Obstacle[] = []
+    svg.begin()
+    // Spots first: their labels get the first choice of place, then the box's markers and the frame's.
+    for (const spot of scene.spots) this.drawSpot(svg, layers.spots, layout, spot.label, spot, s, labels, obstacles)
+    if (scene.box) this.drawBox(svg, layers.box, layout, scene, s, labels, obstacles)
+    if (scene.hot) this.drawMarker(svg, layers.markers, 'hot', layout, scene.hot, HOT, s, 1, labels, obstacles)
+    if (scene.cold) this.drawMarker(svg, layers.markers, 'cold', layout, scene.cold, COLD, s, 1, labels, obstacles)
+    this.drawLabels(svg, layout, labels, obstacles)
+    svg.end()
+  }
+
+  private drawLabels(svg: RetainedSvg, layout: ViewportLayout, labels: PendingLabel[], obstacles: Obstacle[]): void {
+    const c = layout.contentRect
+    const bounds = { left: c.x + MARGIN, top: c.y + MARGIN, right: c.x + c.width - MARGIN, bottom: c.y + c.height - MARGIN }
+    const placed = layoutLabels(labels, bounds, obstacles)
+    placed.forEach((at, i) => svg.text(at.key, { ...textAttributes(labels[i].font), x: at.x, y: at.y }, labels[i].text, labels[i].parent))
+  }
+
+  private request(labels: PendingLabel[], key: string, parent: Element, anchor: Point, gap: number, text: string, font: number): void {
+    labels.push({ key, anchor, gap, width: text.length * font * CHAR_WIDTH_EM, height: font * 1.25, text, font, parent })
+  }
+
+  private drawMarker(
+    svg: RetainedSvg,
+    parent: Element,
+    key: string,
+    layout: ViewportLayout,
+    marker: SceneMarker,
+    colour: string,
+    s: Sizes,
+    scale: number,
+    labels: PendingLabel[],
+    obstacles: Obstacle[],
+  ): void {
+    const p = layout.normalizedToContainer(marker)
+    const t = s.triangle * scale
+    // Points down, its tip on the pixel, so the pixel itself stays in view.
+    const points = `${p.x},${p.y} ${p.x - t / 2},${p.y - t} ${p.x + t / 2},${p.y - t}`
+    svg.node(`${key}-shape`, 'polygon', { points, fill: colour, stroke: WHITE, 'stroke-width': 1.25, 'stroke-linejoin': 'round', 'pointer-events': 'none', 'data-marker': key }, parent)
+    obstacles.push({ left: p.x - t / 2, top: p.y - t, right: p.x + t / 2, bottom: p.y })
+    this.request(labels, `${key}-text`, parent, { x: p.x, y: p.y - t / 2 }, t / 2 + 3, marker.text, s.font * (scale < 1 ? 0.9 : 1))
+  }
+
+  private drawSpot(svg: RetainedSvg, parent: Element, layout: ViewportLayout, label: string, spot: SceneMarker, s: Sizes, labels: PendingLabel[], obstacles: Obstacle[]): void {
+    const p = layout.normalizedToContainer(spot)
+    const key = `spot-${label}`
+    const circle = { cx: p.x, cy: p.y, fill: 'none', 'pointer-events': 'none' }
+    svg.node(`${key}-shadow`, 'circle', { ...circle, r: s.ring, stroke: SHADOW, 'stroke-width': 3.5 }, parent)
+    svg.node(`${key}-ring`, 'circle', { ...circle, r: s.ring, stroke: WHITE, 'stroke-width': 1.75 }, parent)
+    svg.node(`${key}-dot`, 'circle', { ...circle, r: 1.5, fill: WHITE, stroke: SHADOW, 'stroke-width': 0.75 }, parent)
+    obstacles.push({ left: p.x - s.ring, top: p.y - s.ring, right: p.x + s.ring, bottom: p.y + s.ring })
+    this.request(labels, `${key}-text`, parent, p, s.ring + 4, spot.text, s.font)
+    const hit = svg.node(
+      `${key}-hit`,
+      'circle',
+      {
+        cx: p.x,
+        cy: p.y,
+        r: Math.max(s.spotHit, s.ring + 6),
+        fill: 'transparent',
+        'pointer-events': 'all',
+        [HIT_ATTRIBUTE]: 'spot',
+        'data-label': label,
+        role: 'button',
+        tabindex: 0,
+        'aria-label': `Spot ${label}`,
+        'aria-haspopup': 'menu',
+        class: 'cursor-grab outline-none focus-visible:stroke-primary focus-visible:[stroke-width:2]',
+      },
+      parent,
+    ) as SVGElement
+    hit.style.touchAction = 'none'
+  }
+
+  private drawBox(svg: RetainedSvg, parent: Element, layout: ViewportLayout, scene: MeasurementScene, s: Sizes, labels: PendingLabel[], obstacles: Obstacle[]): void {
+    const box = scene.box!
+    const a = layout.normalizedToContainer({ x: box.box.x, y: box.box.y })
+    const b = layout.normalizedToContainer({ x: box.box.x + box.box.width, y: box.box.y + box.box.height })
+    const rect = { x: a.x, y: a.y, width: Math.max(0, b.x - a.x), height: Math.max(0, b.y - a.y), fill: 'none', 'pointer-events': 'none' }
+    svg.node('box-shadow', 'rect', { ...rect, stroke: SHADOW, 'stroke-width': 3.5 }, parent)
+    svg.node('box-frame', 'rect', { ...rect, stroke: WHITE, 'stroke-width': 1.5 }, parent)
+    const body = svg.node(
+      'box-hit',
+      'rect',
+      {
+        ...rect,
+        fill: 'transparent',
+        'pointer-events': 'all',
+        [HIT_ATTRIBUTE]: 'box',
+        role: 'button',
+        tabindex: 0,
+        'aria-label': 'Area box',
+        class: 'cursor-move outline-none focus-visible:stroke-primary focus-visible:[stroke-width:2]',
+      },
+      parent,
+    ) as SVGElement
+    body.style.touchAction = 'none'
+    for (const corner of BOX_CORNERS) this.drawCorner(svg, parent, corner, layout.normalizedToContainer(boxCornerPoint(box.box, corner)), s)
+    // The box's own label sits just above it (below when there is no room) and is not moved for others.
+    const font = s.font
+    const width = box.text.length * font * CHAR_WIDTH_EM
+    const [left, right] = horizontalBounds(layout, width)
+    const above = a.y - 6
+    const y = above - font > layout.contentRect.y + MARGIN ? above : Math.min(layout.containerSize.height - MARGIN, b.y + font + 6)
+    const x = Math.min(right - width, Math.max(left, a.x))
+    svg.text('box-text', { ...textAttributes(font), x, y, 'data-box-label': '' }, box.text, parent)
+    obstacles.push({ left: x, top: y - font, right: x + width, bottom: y + font * 0.25 })
+    if (box.hot) this.drawMarker(svg, parent, 'box-hot', layout, box.hot, HOT, s, 0.8, labels, obstacles)
+    if (box.cold) this.drawMarker(svg, parent, 'box-cold', layout, box.cold, COLD, s, 0.8, labels, obstacles)
+  }
+
+  private drawCorner(svg: RetainedSvg, parent: Element, corner: BoxCorner, p: Point, s: Sizes): void {
+    const h = s.handle
+    svg.node(`corner-${corner}`, 'rect', { x: p.x - h / 2, y: p.y - h / 2, width: h, height: h, fill: WHITE, stroke: SHADOW, 'stroke-width': 1.25, 'pointer-events': 'none' }, parent)
+    const hit = svg.node(
+      `corner-${corner}-hit`,
+      'rect',
+      {
+        x: p.x - s.cornerHit,
+        y: p.y - s.cornerHit,
+        width: s.cornerHit * 2,
+        height: s.cornerHit * 2,
+        fill: 'transparent',
+        'pointer-events': 'all',
+        [HIT_ATTRIBUTE]: 'corner',
+        'data-corner': corner,
+        'aria-hidden': 'true',
+        class: corner === 'top-left' || corner === 'bottom-right' ? 'cursor-nwse-resize' : 'cursor-nesw-resize',
+      },
+      parent,
+    ) as SVGElement
+    hit.style.touchAction = 'none'
+  }
+}
