@@ -33,7 +33,10 @@ function unnamedControls(page: Page): Promise<string[]> {
   })
 }
 
-/** Presses Tab until focus comes round again; answers the controls of the screen that focus never reached. */
+/**
+ * Presses Tab until focus comes round again; answers the controls of the screen that focus never reached
+ * (nor the arrow keys, inside a group Tab reached).
+ */
 async function unreachedByKeyboard(page: Page): Promise<string[]> {
   await page.evaluate(() => {
     document.querySelectorAll('[data-kb-reached]').forEach((el) => el.removeAttribute('data-kb-reached'))
@@ -57,14 +60,22 @@ async function unreachedByKeyboard(page: Page): Promise<string[]> {
     return [...controls]
       .filter((el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]'))
       .filter((el) => !el.dataset.kbReached && !el.querySelector('[data-kb-reached]') && !el.closest('[data-kb-reached]'))
+      // A roving group (segmented choices) is one Tab stop; its other items are reached with the arrow keys.
+      .filter((el) => !(el.getAttribute('tabindex') === '-1' && el.closest('[role="group"], [role="radiogroup"], [role="toolbar"]')?.querySelector('[data-kb-reached]')))
       .map((el) => `${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40)} (${el.tagName.toLowerCase()})`)
   })
 }
 
+const SIZES = [
+  { name: 'portrait', width: 412, height: 915 },
+  { name: 'landscape', width: 915, height: 412 },
+  { name: 'desktop', width: 1280, height: 800 },
+]
+
 describe('accessibility of every screen and state', () => {
-  it('has no serious or critical axe violation and no unnamed control', async () => {
+  it.each(SIZES)('$name $width x $height: no serious or critical axe violation and no unnamed control', async ({ width, height }) => {
     const found: Record<string, string[]> = {}
-    const tour = await tourScreens(browser, app.url, { width: 412, height: 915 }, async (state: TourState, { page }) => {
+    const tour = await tourScreens(browser, app.url, { width, height }, async (state: TourState, { page }) => {
       const result = await new AxeBuilder({ page }).analyze()
       const serious = result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -112,4 +123,20 @@ describe('accessibility of every screen and state', () => {
     await context.close()
     expect(unreached).toEqual({ settings: [], 'device control': [], fields: [] })
   }, 120_000)
+
+  it.each(SIZES)('$name $width x $height: every control of the camera screen is reached by Tab', async ({ width, height }) => {
+    const context = await browser.newContext({ viewport: { width, height } })
+    const page = await context.newPage()
+    page.setDefaultTimeout(15_000)
+    await page.goto(`${app.url}/?demo`)
+    await page.getByRole('button', { name: 'Stop live stream', exact: true }).waitFor({ timeout: 30_000 })
+    // Paused, the screen holds still: no lag hint comes and goes while Tab walks it.
+    await page.getByRole('button', { name: 'Stop live stream', exact: true }).click()
+    await page.getByRole('button', { name: 'Resume live stream', exact: true }).waitFor()
+    const unreached = await unreachedByKeyboard(page)
+    // Tab only moves the focus: walking over the modes chose none of them.
+    expect(await page.getByRole('button', { name: 'Live', exact: true }).getAttribute('aria-pressed')).toBe('true')
+    await context.close()
+    expect(unreached).toEqual([])
+  }, 60_000)
 })

@@ -1,7 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { watchPageProblems, type PageProblems } from './page-problems'
 
-/** Every screen and state a user meets, in an order one page can walk through. */
+/**
+ * Every screen and state a user meets, in an order one page can walk through. Where the
+ * desktop's side panel shows the drawer's pages there is no drawer, so its three states are not visited.
+ */
 export const TOUR_STATES = [
   'camera-live',
   'camera-photo',
@@ -15,6 +18,7 @@ export const TOUR_STATES = [
   'camera-tools',
   'spot-menu',
   'clamp-dialog',
+  'shortcuts-sheet',
   'picker-sheet',
   'settings',
   'device-control',
@@ -99,27 +103,37 @@ export async function tourScreens(
   await settle(page)
 
   const drawer = page.locator('[data-slot="top-drawer"]')
-  await button(page, 'Open color palettes').click()
-  await drawer.waitFor()
-  await settle(page)
-  await visit('drawer-palette', tour)
-  await button(page, 'Page 2 of 3').click()
-  await settle(page)
-  await visit('drawer-features', tour)
-  await page.getByRole('switch', { name: 'Hot/Cold Spots' }).click()
-  await page.getByRole('switch', { name: 'Area Box' }).click()
-  await button(page, /^Add Spot/).click()
-  await button(page, /^Alarms/).click()
-  await dialog('Alarms').waitFor()
-  await settle(page)
-  await visit('alarm-dialog', tour)
-  await dialog('Alarms').getByRole('textbox', { name: 'High Alarm (°C)' }).fill('34')
-  await dialog('Alarms').getByRole('button', { name: 'Save' }).click()
-  await dialog('Alarms').waitFor({ state: 'detached' })
-  await button(page, 'Page 3 of 3').click()
-  await settle(page)
-  await visit('drawer-device-info', tour)
-  await dismiss(page, drawer)
+  const sidePanel = page.locator('[data-slot="camera-side-panel"]')
+  const withDrawer = !(await sidePanel.isVisible())
+  // The measuring tools from the features page: the drawer's, or the side panel's on a desktop.
+  const setUpTools = async () => {
+    await page.getByRole('switch', { name: 'Hot/Cold Spots' }).click()
+    await page.getByRole('switch', { name: 'Area Box' }).click()
+    await button(page, /^Add Spot/).click()
+    await button(page, /^Alarms/).click()
+    await dialog('Alarms').waitFor()
+    await settle(page)
+    await visit('alarm-dialog', tour)
+    await dialog('Alarms').getByRole('textbox', { name: 'High Alarm (°C)' }).fill('34')
+    await dialog('Alarms').getByRole('button', { name: 'Save' }).click()
+    await dialog('Alarms').waitFor({ state: 'detached' })
+  }
+  if (withDrawer) {
+    await button(page, 'Open color palettes').click()
+    await drawer.waitFor()
+    await settle(page)
+    await visit('drawer-palette', tour)
+    await button(page, 'Page 2 of 3').click()
+    await settle(page)
+    await visit('drawer-features', tour)
+    await setUpTools()
+    await button(page, 'Page 3 of 3').click()
+    await settle(page)
+    await visit('drawer-device-info', tour)
+    await dismiss(page, drawer)
+  } else {
+    await setUpTools()
+  }
 
   await page.getByTestId('alarm-banner').getByText('Above 34.0C').waitFor()
   await visit('camera-tools', tour)
@@ -137,6 +151,12 @@ export async function tourScreens(
   await visit('clamp-dialog', tour)
   await dismiss(page, dialog('Clamp range'))
 
+  await page.keyboard.press('?')
+  await dialog('Keyboard shortcuts').waitFor()
+  await settle(page)
+  await visit('shortcuts-sheet', tour)
+  await dismiss(page, dialog('Keyboard shortcuts'))
+
   await button(page, 'Disconnect streaming sensor').click()
   await button(page, 'Connect sensor').click()
   const picker = dialog('Connect Device')
@@ -146,9 +166,11 @@ export async function tourScreens(
   await picker.getByRole('button', { name: /160 × 120/ }).click()
   await waitForStream(page)
 
-  await button(page, 'Open more options').click()
-  await drawer.waitFor()
-  await settle(page)
+  if (withDrawer) {
+    await button(page, 'Open more options').click()
+    await drawer.waitFor()
+    await settle(page)
+  }
   await button(page, /^More Settings/).click()
   await page.getByRole('heading', { name: 'Settings' }).waitFor()
   await settle(page)

@@ -1,3 +1,4 @@
+import { getPlatform } from '../../platform'
 import { ColormapSaveError, type ColormapImportResult } from './types'
 
 /** The file a palette export is saved as. */
@@ -26,14 +27,5 @@ export function describeImportFailure(fileName: string, error: unknown): Colorma
 
 /** Hands the text to the web view as a download. */
 export function saveTextFile(text: string, fileName: string, type = 'application/json'): void {
-  const url = URL.createObjectURL(new Blob([text], { type }))
-  const link = document.createElement('a')
-  link.href = url
-  link.download = fileName
-  link.rel = 'noopener'
-  document.body.append(link)
-  link.click()
-  link.remove()
-  // Some web views read the blob only after the click has returned.
-  setTimeout(() => URL.revokeObjectURL(url), 30_000)
+  getPlatform().downloads.save(fileName, new Blob([text], { type }))
 }

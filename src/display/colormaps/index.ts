@@ -29,3 +29,4 @@ export {
   type ColormapFile,
 } from './colormap-file'
 export { useColormapStore } from './colormap-store'
+export { splitPaletteGroups, HIDDEN_COLORMAP_IDS } from './palette-page-groups'
