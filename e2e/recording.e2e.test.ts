@@ -163,6 +163,63 @@ describe('recording the thermal stream and replaying it', () => {
     await context.close()
   }, 150_000)
 
+  it('the video shows what the screen shows: the alarm colours, the hot marker and the banner over the image', async () => {
+    const high = 32
+    const context = await built.browser.newContext({ viewport: PORTRAIT })
+    await context.addInitScript((alarm: number) => {
+      localStorage.setItem('CapacitorStorage.liveSettings', JSON.stringify({ hotColdSpotsEnabled: true, highAlarm: alarm }))
+    }, high)
+    const { page, problems } = await openDemo(context)
+    await page.getByText(`Above ${high}.0C`).waitFor({ timeout: 20_000 })
+    await startRecording(page)
+    await page.waitForTimeout(2_500)
+    await stopRecording(page)
+    await openRecordings(page)
+    const webm = await download(page, recordingRows(page).first(), 'Export video')
+    const player = await context.newPage()
+    const frame = await player.evaluate(async (bytes) => {
+      const element = document.createElement('video')
+      element.muted = true
+      element.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/webm' }))
+      await new Promise((resolve, reject) => {
+        element.onloadeddata = resolve
+        element.onerror = () => reject(new Error(element.error?.message ?? 'video error'))
+      })
+      // A frame is drawable once it was presented: play until the second one.
+      await element.play()
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => element.requestVideoFrameCallback(resolve))
+      element.pause()
+      const canvas = document.createElement('canvas')
+      canvas.width = element.videoWidth
+      canvas.height = element.videoHeight
+      const context = canvas.getContext('2d')!
+      context.drawImage(element, 0, 0)
+      return { width: canvas.width, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) }
+    }, Array.from(webm))
+    await player.close()
+    const scale = frame.width / FAMILY.width
+    const rgb = (x: number, y: number) => frame.data.slice((Math.round(y) * frame.width + Math.round(x)) * 4, (Math.round(y) * frame.width + Math.round(x)) * 4 + 3)
+    const magenta = ([r, g, b]: number[]) => r > 190 && g < 90 && b > 190
+    // Above the alarm most of the scene's pixels are in the alarm colour (the scene moves a little from its first frame), well below never.
+    const pixels = [...truth.keys()]
+    const centre = (i: number): [number, number] => [((i % FAMILY.width) + 0.5) * scale, (Math.floor(i / FAMILY.width) + 0.5) * scale]
+    const above = pixels.filter((i) => truth[i] > high + 2).map(centre)
+    const below = pixels.filter((i) => truth[i] < high - 2).map(centre)
+    expect(above.length).toBeGreaterThan(20)
+    expect(above.filter(([x, y]) => magenta(rgb(x, y))).length / above.length).toBeGreaterThan(0.6)
+    expect(below.filter(([x, y]) => magenta(rgb(x, y))).length / below.length).toBeLessThan(0.02)
+    // The hot marker: a red triangle pointing down at the hottest pixel, just above it.
+    const [hx, hy] = centre(hot)
+    const red = ([r, g, b]: number[]) => r > 190 && g < 110 && b < 110
+    const nearHot = Array.from({ length: 21 * 25 }, (_, k) => rgb(hx - 10 + (k % 21), hy - 24 + Math.floor(k / 21)))
+    expect(nearHot.filter(red).length).toBeGreaterThan(15)
+    // The banner's chip: a dark pill at the top centre with the alarm's dot.
+    const top = Array.from({ length: frame.width * 30 }, (_, k) => rgb(k % frame.width, 6 + Math.floor(k / frame.width)))
+    expect(top.filter(magenta).length).toBeGreaterThan(10)
+    expect(problems.list).toEqual([])
+    await context.close()
+  }, 90_000)
+
   it('lists a recording whose page was closed while recording, and plays it up to where it stopped', async () => {
     const context = await built.browser.newContext({ viewport: PORTRAIT })
     const first = await openDemo(context)

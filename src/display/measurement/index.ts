@@ -4,3 +4,5 @@ export { MeasurementGestures, targetOf, DRAG_SLOP, LONG_PRESS_MS, type Measureme
 export { AlarmCompositor, type AlarmComposition } from './alarm-compositor'
 export { useAlarmComposition, type AlarmCompositionView } from './use-alarm-composition'
 export { validateAlarms, formatAlarmFieldText, alarmLimitsMessage, ALARM_INVALID_MESSAGE, ALARM_ORDER_MESSAGE, type AlarmValidation } from './alarm-dialog-rules'
+export { alarmBannerChips, type AlarmBannerChip } from './alarm-banner-text'
+export { paintMeasurementScene, paintAlarmBanner } from './measurement-canvas'

@@ -3,14 +3,9 @@ import type { Point, ViewportLayout } from '../surface/viewport-layout'
 import { RetainedSvg, type SvgAttributes } from './retained-svg'
 import { layoutLabels, type LabelRequest } from './label-layout'
 import type { MeasurementScene, SceneMarker } from './measurement-scene'
+import { CHAR_WIDTH_EM, COLD, HOT, MONOSPACE, SHADOW, WHITE } from './measurement-style'
 
-const WHITE = '#ffffff'
-const SHADOW = 'rgba(0, 0, 0, 0.85)'
-const HOT = '#ff3b30'
-const COLD = '#2f8bff'
 const MARGIN = 4
-// Monospace advance at 1 em; labels are not measured (that would force a layout each frame).
-const CHAR_WIDTH_EM = 0.62
 
 /** Where pointer and keyboard handling finds what an element stands for. */
 export const HIT_ATTRIBUTE = 'data-hit'
@@ -61,7 +56,7 @@ const textAttributes = (font: number): SvgAttributes => ({
   'paint-order': 'stroke',
   'font-size': font,
   'font-weight': 600,
-  'font-family': 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+  'font-family': MONOSPACE,
   'pointer-events': 'none',
 })
 

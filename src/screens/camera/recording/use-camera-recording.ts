@@ -1,17 +1,23 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
+import { alarmBannerChips, buildMeasurementScene, measureCrosshair } from '../../../display'
+import { formatTemperatureReading, measureTools } from '../../../measure'
 import { Recorder, type RecorderStatus } from '../../../media'
 import { StorageFullError, getPlatform, type ScreenVideoRecording } from '../../../platform'
 import type { PreviewResult } from '../../../processing'
+import type { ColorizedFrame } from '../../../processing/types'
 import { useKelvraConfig, useKelvraDevice, type DeviceSession } from '../../../session'
 import { useLiveSettings } from '../../../settings'
 import { alert } from '../../../ui'
 import { useReadingTrace } from './reading-trace'
 import { thumbnailOf } from './thumbnail'
-import { RecordingVideoCanvas } from './video-canvas'
+import { RecordingVideoCanvas, type VideoFrameContent } from './video-canvas'
 
 export interface CameraRecordingInputs {
   session: DeviceSession | null
   latestResult: () => PreviewResult | null
+  /** The image the screen shows (with the alarm colours), and which alarms pixels cross; the video shows the same. */
+  shownImage?: () => ColorizedFrame | null
+  alarms?: () => { above: boolean; below: boolean }
 }
 
 /**
@@ -107,8 +113,22 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
     return Promise.resolve()
   }
 
+  function videoContent(): VideoFrameContent {
+    const result = inputs.latestResult()
+    const grid = result?.measuredFrame
+    const unit = live.temperatureUnit
+    const point = live.crosshairEnabled ? live.crosshairPosition : null
+    const crossed = inputs.alarms?.() ?? { above: false, below: false }
+    return {
+      image: inputs.shownImage?.() ?? result?.colorizedFrame,
+      crosshair: point ? { point, text: formatTemperatureReading(measureCrosshair(point, grid)?.temperature ?? null, unit) } : null,
+      scene: buildMeasurementScene(measureTools(grid, live.measurementTools), unit),
+      alarms: alarmBannerChips({ high: live.highAlarm, low: live.lowAlarm, ...crossed }, unit),
+    }
+  }
+
   function paintVideo(): void {
-    videoCanvas?.paint(inputs.latestResult(), live.crosshairEnabled ? live.crosshairPosition : null)
+    videoCanvas?.paint(videoContent())
   }
 
   function showSaved(text: string): void {

@@ -1,13 +1,21 @@
-import { formatTemperatureReading, measureCrosshair, type Point } from '../../../display'
-import type { PreviewResult } from '../../../processing'
+import { paintAlarmBanner, paintMeasurementScene, type AlarmBannerChip, type MeasurementScene, type Point } from '../../../display'
+import type { ColorizedFrame } from '../../../processing/types'
+
+/** One frame of the video: the image as the screen shows it (alarm colours too) and what is drawn over it. */
+export interface VideoFrameContent {
+  image: ColorizedFrame | null | undefined
+  crosshair: { point: Point; text: string } | null
+  scene: MeasurementScene
+  alarms: readonly AlarmBannerChip[]
+}
 
 /** The video's long side, pixels: the sensor image scaled up by whole pixels to at least this. */
 const MIN_LONG_SIDE = 640
 
 /**
  * What the screen video shows: the thermal image as on screen, scaled by
- * whole pixels without smoothing, with the crosshair and its reading when
- * it is on. A canvas of the image's own shape, so the video has no
+ * whole pixels without smoothing, with the measuring tools, the alarm
+ * banner and the crosshair as the overlay draws them. A canvas of the image's own shape, so the video has no
  * letterbox bars whatever the phone's orientation.
  */
 export class RecordingVideoCanvas {
@@ -32,17 +40,19 @@ export class RecordingVideoCanvas {
     this.sourceContext = this.source.getContext('2d')
   }
 
-  paint(result: PreviewResult | null, crosshair: Point | null): void {
-    const image = result?.colorizedFrame?.imageData
+  paint(content: VideoFrameContent): void {
+    const image = content.image?.imageData
     const ctx = this.context
     if (!image || !ctx || !this.sourceContext || image.width !== this.width || image.height !== this.height) return
     this.sourceContext.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0)
     ctx.imageSmoothingEnabled = false
     ctx.drawImage(this.source, 0, 0, this.canvas.width, this.canvas.height)
-    if (crosshair) this.paintCrosshair(ctx, crosshair, measureCrosshair(crosshair, result?.measuredFrame)?.temperature ?? null)
+    paintMeasurementScene(ctx, content.scene, this.canvas.width, this.canvas.height)
+    if (content.crosshair) this.paintCrosshair(ctx, content.crosshair.point, content.crosshair.text)
+    paintAlarmBanner(ctx, content.alarms, this.canvas.width, this.canvas.height)
   }
 
-  private paintCrosshair(ctx: CanvasRenderingContext2D, point: Point, temperature: number | null): void {
+  private paintCrosshair(ctx: CanvasRenderingContext2D, point: Point, text: string): void {
     const x = point.x * this.canvas.width
     const y = point.y * this.canvas.height
     const arm = 14
@@ -54,7 +64,6 @@ export class RecordingVideoCanvas {
     ctx.moveTo(x, y - arm)
     ctx.lineTo(x, y + arm)
     ctx.stroke()
-    const text = formatTemperatureReading(temperature)
     ctx.font = '600 18px system-ui, sans-serif'
     const width = ctx.measureText(text).width + 12
     const left = Math.min(this.canvas.width - width - 4, x + arm + 4)
