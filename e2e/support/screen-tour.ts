@@ -19,6 +19,7 @@ export const TOUR_STATES = [
   'spot-menu',
   'clamp-dialog',
   'shortcuts-sheet',
+  'recording-replay',
   'picker-sheet',
   'settings',
   'device-control',
@@ -157,7 +158,21 @@ export async function tourScreens(
   await visit('shortcuts-sheet', tour)
   await dismiss(page, dialog('Keyboard shortcuts'))
 
-  await button(page, 'Disconnect streaming sensor').click()
+  // A short recording, replayed: its controls over the image. Ending the replay leaves no module connected.
+  await button(page, 'Video').click()
+  await page.waitForFunction(() => !(document.querySelector('button[aria-label="Start recording"]') as HTMLButtonElement | null)?.disabled)
+  await button(page, 'Start recording').click()
+  await page.waitForTimeout(2_000)
+  await button(page, 'Stop recording').click()
+  await page.getByText('Recording saved').waitFor()
+  await button(page, 'More').click()
+  await page.getByRole('link', { name: 'Gallery', exact: true }).click()
+  await page.getByRole('button', { name: /^Play recording of / }).first().click()
+  await page.getByRole('group', { name: 'Recording playback' }).getByText(/^Frame \d+ of \d+$/).waitFor({ timeout: 30_000 })
+  await settle(page)
+  await visit('recording-replay', tour)
+  await button(page, 'End recording playback').click()
+
   await button(page, 'Connect sensor').click()
   const picker = dialog('Connect Device')
   await picker.waitFor()
