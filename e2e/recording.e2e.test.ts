@@ -57,6 +57,32 @@ async function download(page: Page, row: ReturnType<Page['getByRole']>, action: 
   return new Uint8Array(await readFile((await file.path())!))
 }
 
+/** Plays a WebM in a page of its own: its size and the RGBA of its second shown frame. */
+async function playVideo(context: BrowserContext, webm: Uint8Array): Promise<{ width: number; height: number; data: number[] }> {
+  const player = await context.newPage()
+  const frame = await player.evaluate(async (bytes) => {
+    const element = document.createElement('video')
+    element.muted = true
+    element.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/webm' }))
+    await new Promise((resolve, reject) => {
+      element.onloadeddata = resolve
+      element.onerror = () => reject(new Error(element.error?.message ?? 'video error'))
+    })
+    // A frame can be drawn once it was presented: play until the second one.
+    await element.play()
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => element.requestVideoFrameCallback(resolve))
+    element.pause()
+    const canvas = document.createElement('canvas')
+    canvas.width = element.videoWidth
+    canvas.height = element.videoHeight
+    const context = canvas.getContext('2d')!
+    context.drawImage(element, 0, 0)
+    return { width: canvas.width, height: canvas.height, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) }
+  }, Array.from(webm))
+  await player.close()
+  return frame
+}
+
 async function seriousA11yProblems(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
@@ -92,20 +118,9 @@ describe('recording the thermal stream and replaying it', () => {
 
     // The video plays in the browser.
     const webm = await download(page, row, 'Export video')
-    const player = await context.newPage()
-    const video = await player.evaluate(async (bytes) => {
-      const element = document.createElement('video')
-      element.muted = true
-      element.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/webm' }))
-      await new Promise((resolve, reject) => {
-        element.onloadeddata = resolve
-        element.onerror = () => reject(new Error(element.error?.message ?? 'video error'))
-      })
-      return { width: element.videoWidth, height: element.videoHeight }
-    }, Array.from(webm))
+    const video = await playVideo(context, webm)
     // The image's own shape, scaled by whole pixels: no letterbox bars from the portrait screen.
-    expect(video).toEqual({ width: 640, height: 480 })
-    await player.close()
+    expect([video.width, video.height]).toEqual([640, 480])
 
     // Import: a file from elsewhere is refused with the reason; a recording is listed, and deleted after asking.
     const picker = page.getByLabel('Recording file')
@@ -176,27 +191,7 @@ describe('recording the thermal stream and replaying it', () => {
     await stopRecording(page)
     await openRecordings(page)
     const webm = await download(page, recordingRows(page).first(), 'Export video')
-    const player = await context.newPage()
-    const frame = await player.evaluate(async (bytes) => {
-      const element = document.createElement('video')
-      element.muted = true
-      element.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/webm' }))
-      await new Promise((resolve, reject) => {
-        element.onloadeddata = resolve
-        element.onerror = () => reject(new Error(element.error?.message ?? 'video error'))
-      })
-      // A frame is drawable once it was presented: play until the second one.
-      await element.play()
-      for (let i = 0; i < 2; i++) await new Promise((resolve) => element.requestVideoFrameCallback(resolve))
-      element.pause()
-      const canvas = document.createElement('canvas')
-      canvas.width = element.videoWidth
-      canvas.height = element.videoHeight
-      const context = canvas.getContext('2d')!
-      context.drawImage(element, 0, 0)
-      return { width: canvas.width, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) }
-    }, Array.from(webm))
-    await player.close()
+    const frame = await playVideo(context, webm)
     const scale = frame.width / FAMILY.width
     const rgb = (x: number, y: number) => frame.data.slice((Math.round(y) * frame.width + Math.round(x)) * 4, (Math.round(y) * frame.width + Math.round(x)) * 4 + 3)
     const magenta = ([r, g, b]: number[]) => r > 190 && g < 90 && b > 190
