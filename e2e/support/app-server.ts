@@ -2,12 +2,15 @@ import { build, preview, type PreviewServer } from 'vite'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startUpToDateReleaseServer, withBuildVariables } from './release-server'
 
 export interface BuiltAppOptions {
   /** Readable function names for a profile (default: minified, as shipped). */
   minify?: boolean
-  /** Where the build goes (default dist/). */
+  /** Where the build goes (default: a temporary folder, removed on close). */
   outDir?: string
 }
 
@@ -15,9 +18,13 @@ export interface BuiltAppOptions {
  * Builds the app once (with the phone-shell emulator, as `npm start` does) and serves it on an
  * ephemeral loopback port. Its release settings point at a loopback release server with nothing
  * newer, so the emulated phone's start-up update check stays quiet and off the internet.
+ * Never into dist/: that build points at a release server that is gone once the tests end, and
+ * `npm start` and the bridge serve dist/.
  */
 export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<{ url: string; close(): Promise<void> }> {
-  const buildOptions = { ...(options.outDir ? { outDir: options.outDir } : {}), ...(options.minify === false ? { minify: false } : {}) }
+  const temporary = options.outDir ? null : mkdtempSync(join(tmpdir(), 'kelvra-e2e-'))
+  const outDir = options.outDir ?? temporary!
+  const buildOptions = { outDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) }
   const releases = await startUpToDateReleaseServer()
   await withBuildVariables(releases.variables, () => build({ mode: 'emulator', logLevel: 'warn', build: buildOptions }))
   const server: PreviewServer = await preview({
@@ -32,6 +39,7 @@ export async function serveBuiltApp(options: BuiltAppOptions = {}): Promise<{ ur
     close: async () => {
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
       await releases.close()
+      if (temporary) rmSync(temporary, { recursive: true, force: true })
     },
   }
 }
