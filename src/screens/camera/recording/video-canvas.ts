@@ -15,8 +15,9 @@ const MIN_LONG_SIDE = 640
 /**
  * What the screen video shows: the thermal image as on screen, scaled by
  * whole pixels without smoothing, with the measuring tools, the alarm
- * banner and the crosshair as the overlay draws them. A canvas of the image's own shape, so the video has no
- * letterbox bars whatever the phone's orientation.
+ * banner and the crosshair as the overlay draws them. A canvas of the
+ * image's own shape, so the video has no letterbox bars whatever the
+ * phone's orientation.
  */
 export class RecordingVideoCanvas {
   readonly canvas: HTMLCanvasElement
