@@ -82,6 +82,22 @@ describe('MeasurementLayer', () => {
     expect(texts()).toEqual(expect.arrayContaining(['113.0F', '41.0F', 'S2 84.2F']))
   })
 
+  it('a new frame changes only the readings: the overlay and the unmoved marks are left as they are', async () => {
+    const { props } = mountLayer({ hotColdSpotsEnabled: true, spotMeters: [{ label: 'S1', x: 0, y: 0 }] })
+    await painted()
+    const changes: string[] = []
+    const observer = new MutationObserver((records) => {
+      for (const r of records) if (r.type === 'attributes') changes.push(`${(r.target as Element).tagName}.${r.attributeName}`)
+    })
+    observer.observe(document.querySelector('[data-slot="measurement-overlay"]')!, { subtree: true, attributes: true })
+    // Same hottest and coldest pixels, other values: each setting of an attribute makes the browser lay out again.
+    props.frame = { ...FRAME, frame: FRAME.frame.map((v) => v + 0.5) }
+    await painted()
+    observer.disconnect()
+    expect(texts()).toEqual(expect.arrayContaining(['45.5C', 'S1 20.5C']))
+    expect(changes).toEqual([])
+  })
+
   it('a spot dragged follows the pointer and is kept where it is let go; the press never reaches the image below', async () => {
     const { events, containerPointerUp } = mountLayer({ spotMeters: [{ label: 'S1', x: 0.5, y: 0.5 }] })
     await painted()

@@ -1,11 +1,13 @@
 import { BOX_CORNERS, boxCornerPoint, type BoxCorner } from '../../measure'
 import type { Point, ViewportLayout } from '../surface/viewport-layout'
-import { RetainedSvg, type SvgAttributes } from './retained-svg'
+import { RetainedSvg, setChangedAttribute, type SvgAttributes } from './retained-svg'
 import { layoutLabels, type LabelRequest } from './label-layout'
 import type { MeasurementScene, SceneMarker } from './measurement-scene'
 import { CHAR_WIDTH_EM, COLD, HOT, MONOSPACE, SHADOW, WHITE } from './measurement-style'
 
 const MARGIN = 4
+// A drag on a mark is ours, not the page's scroll; set as an attribute so a repaint leaves it alone.
+const TOUCH_GRAB = 'touch-action: none'
 
 /** Where pointer and keyboard handling finds what an element stands for. */
 export const HIT_ATTRIBUTE = 'data-hit'
@@ -109,7 +111,7 @@ export class MeasurementPainter {
       return
     }
     const { width: cw, height: ch } = layout.containerSize
-    overlay.setAttribute('viewBox', `0 0 ${cw} ${ch}`)
+    setChangedAttribute(overlay, 'viewBox', `0 0 ${cw} ${ch}`)
     const s = sizes(layout)
     const labels: PendingLabel[] = []
     const obstacles: Obstacle[] = []
@@ -164,7 +166,7 @@ export class MeasurementPainter {
     svg.node(`${key}-dot`, 'circle', { ...circle, r: 1.5, fill: WHITE, stroke: SHADOW, 'stroke-width': 0.75 }, parent)
     obstacles.push({ left: p.x - s.ring, top: p.y - s.ring, right: p.x + s.ring, bottom: p.y + s.ring })
     this.request(labels, `${key}-text`, parent, p, s.ring + 4, spot.text, s.font)
-    const hit = svg.node(
+    svg.node(
       `${key}-hit`,
       'circle',
       {
@@ -179,11 +181,11 @@ export class MeasurementPainter {
         tabindex: 0,
         'aria-label': `Spot ${label}`,
         'aria-haspopup': 'menu',
+        style: TOUCH_GRAB,
         class: 'cursor-grab outline-none focus-visible:stroke-primary focus-visible:[stroke-width:2]',
       },
       parent,
-    ) as SVGElement
-    hit.style.touchAction = 'none'
+    )
   }
 
   private drawBox(svg: RetainedSvg, parent: Element, layout: ViewportLayout, scene: MeasurementScene, s: Sizes, labels: PendingLabel[], obstacles: Obstacle[]): void {
@@ -193,7 +195,7 @@ export class MeasurementPainter {
     const rect = { x: a.x, y: a.y, width: Math.max(0, b.x - a.x), height: Math.max(0, b.y - a.y), fill: 'none', 'pointer-events': 'none' }
     svg.node('box-shadow', 'rect', { ...rect, stroke: SHADOW, 'stroke-width': 3.5 }, parent)
     svg.node('box-frame', 'rect', { ...rect, stroke: WHITE, 'stroke-width': 1.5 }, parent)
-    const body = svg.node(
+    svg.node(
       'box-hit',
       'rect',
       {
@@ -204,11 +206,11 @@ export class MeasurementPainter {
         role: 'button',
         tabindex: 0,
         'aria-label': 'Area box',
+        style: TOUCH_GRAB,
         class: 'cursor-move outline-none focus-visible:stroke-primary focus-visible:[stroke-width:2]',
       },
       parent,
-    ) as SVGElement
-    body.style.touchAction = 'none'
+    )
     for (const corner of BOX_CORNERS) this.drawCorner(svg, parent, corner, layout.normalizedToContainer(boxCornerPoint(box.box, corner)), s)
     // The box's own label sits just above it (below when there is no room) and is not moved for others.
     const font = s.font
@@ -226,7 +228,7 @@ export class MeasurementPainter {
   private drawCorner(svg: RetainedSvg, parent: Element, corner: BoxCorner, p: Point, s: Sizes): void {
     const h = s.handle
     svg.node(`corner-${corner}`, 'rect', { x: p.x - h / 2, y: p.y - h / 2, width: h, height: h, fill: WHITE, stroke: SHADOW, 'stroke-width': 1.25, 'pointer-events': 'none' }, parent)
-    const hit = svg.node(
+    svg.node(
       `corner-${corner}-hit`,
       'rect',
       {
@@ -239,10 +241,10 @@ export class MeasurementPainter {
         [HIT_ATTRIBUTE]: 'corner',
         'data-corner': corner,
         'aria-hidden': 'true',
+        style: TOUCH_GRAB,
         class: corner === 'top-left' || corner === 'bottom-right' ? 'cursor-nwse-resize' : 'cursor-nesw-resize',
       },
       parent,
-    ) as SVGElement
-    hit.style.touchAction = 'none'
+    )
   }
 }

@@ -3,6 +3,15 @@ const SVG_NS = 'http://www.w3.org/2000/svg'
 export type SvgAttributes = Record<string, string | number>
 
 /**
+ * Sets an attribute only when its value differs: the browser treats even an
+ * unchanged value as a change and lays the element out again.
+ */
+export function setChangedAttribute(element: Element, name: string, value: string | number): void {
+  const text = String(value)
+  if (element.getAttribute(name) !== text) element.setAttribute(name, text)
+}
+
+/**
  * SVG elements kept by key across paints: a paint names the elements it
  * wants, changed attributes are set, and the elements it did not name leave.
  * Elements keep their identity, so a dragged or focused one survives a repaint.
@@ -25,10 +34,7 @@ export class RetainedSvg {
       ;(parent ?? this.root).appendChild(element)
       this.nodes.set(key, element)
     }
-    for (const [name, value] of Object.entries(attributes)) {
-      const text = String(value)
-      if (element.getAttribute(name) !== text) element.setAttribute(name, text)
-    }
+    for (const [name, value] of Object.entries(attributes)) setChangedAttribute(element, name, value)
     this.touched.add(key)
     return element
   }

@@ -2,6 +2,7 @@ import type { ViewportLayout } from '../surface/viewport-layout'
 import { annotationStyleMetrics, type AnnotationStyleMetrics } from './annotation-style-metrics'
 import type { Annotations, GridSpec } from './annotations'
 import type { FaceBox } from '../../processing/types'
+import { setChangedAttribute } from '../measurement/retained-svg'
 
 const SVG_NS = 'http://www.w3.org/2000/svg'
 const WHITE = '#ffffff'
@@ -32,8 +33,8 @@ export class AnnotationPainter {
       return
     }
     const { width: cw, height: ch } = layout.containerSize
-    overlay.setAttribute('viewBox', `0 0 ${cw} ${ch}`)
-    overlay.setAttribute('preserveAspectRatio', 'none')
+    setChangedAttribute(overlay, 'viewBox', `0 0 ${cw} ${ch}`)
+    setChangedAttribute(overlay, 'preserveAspectRatio', 'none')
     this.clear()
     const metrics = annotationStyleMetrics(layout)
     if (annotations.grid) this.drawGrid(layout, annotations.grid, metrics)

@@ -16,6 +16,10 @@ export type CrosshairLabelStyle = { display: 'none' } | { left: string; top: str
 
 /** Shows the crosshair label and moves the crosshair on taps. */
 export class CrosshairLabelController {
+  // The browser restyles the label for every style it is given, even the same place again:
+  // an unmoved label keeps its style object, so each frame sets nothing.
+  private lastStyle: CrosshairLabelStyle = { display: 'none' }
+
   constructor(private readonly source: CrosshairLabelSource) {}
 
   get measurement(): CrosshairMeasurement | null {
@@ -28,6 +32,10 @@ export class CrosshairLabelController {
   }
 
   get labelStyle(): CrosshairLabelStyle {
+    return (this.lastStyle = sameOrNext(this.lastStyle, this.placeLabel()))
+  }
+
+  private placeLabel(): CrosshairLabelStyle {
     const measurement = this.measurement
     const viewport = this.source.viewport()
     if (!this.source.crosshairEnabled() || !measurement || !viewport) return { display: 'none' }
@@ -45,4 +53,9 @@ export class CrosshairLabelController {
     if (!frame || sampleTemperatureAt(frame, point) === null) return
     s.setCrosshairPosition(point)
   }
+}
+
+function sameOrNext(previous: CrosshairLabelStyle, next: CrosshairLabelStyle): CrosshairLabelStyle {
+  if ('display' in previous || 'display' in next) return 'display' in previous && 'display' in next ? previous : next
+  return previous.left === next.left && previous.top === next.top ? previous : next
 }

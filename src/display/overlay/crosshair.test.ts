@@ -108,6 +108,19 @@ describe('CrosshairLabelController', () => {
     expect(controller.labelStyle).toEqual({ display: 'none' })
   })
 
+  it('keeps the style object while the label stays put, and gives a new one when it moves', () => {
+    const { state, controller } = setup()
+    const first = controller.labelStyle
+    state.result = previewResult(indexed)
+    expect(controller.labelStyle).toBe(first)
+    state.position = { x: 0.25, y: 0.5 }
+    const moved = controller.labelStyle
+    expect(moved).not.toBe(first)
+    expect(moved).not.toEqual(first)
+    state.enabled = false
+    expect(controller.labelStyle).toEqual({ display: 'none' })
+  })
+
   it('moves the crosshair on a tap onto a measured pixel', () => {
     const { controller, setCrosshairPosition } = setup()
     controller.handlePointerUp({ clientX: 0, clientY: 245 })
