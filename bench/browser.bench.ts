@@ -152,6 +152,8 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
       'p50 ms': percentile(latencies, 50),
       'p95 ms': percentile(latencies, 95),
       'processing p50 ms': percentile(processing, 50),
+      // The tail is what makes merged skips: a run longer than the frame interval.
+      'processing p95 ms': percentile(processing, 95),
       'long tasks': after.longTasks - before.longTasks,
       'long task ms': Math.round(after.longTaskMs - before.longTaskMs),
       'heap growth kB': kB(after.heapBytes - before.heapBytes),
