@@ -1,7 +1,8 @@
 // The live path in real Chromium on a throttled CPU: the demo module at 25 fps, the neural
 // denoiser on and off. Flags (as --name=value or --name value): --duration S (seconds per
-// run, default 20; 600 is the ten-minute heap run), --rates 1,4,6, --profile-rate 4 (0: no
-// profile), --profile-duration S.
+// run, default 20; 600 is the ten-minute heap run), --rates 1,4,6, --repeat N (each row the
+// median of N runs, as this shared machine's speed swings between runs), --profile-rate 4
+// (0: no profile), --profile-duration S.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp } from '../e2e/support/app-server'
@@ -13,6 +14,7 @@ import { attachWorker, type WorkerSession } from './support/worker-session'
 interface Options {
   durationS: number
   rates: number[]
+  repeat: number
   profileRate: number
   profileDurationS: number
 }
@@ -26,9 +28,10 @@ function readOptions(argv: string[]): Options {
   }
   const durationS = Number(flag('duration') ?? process.env.BENCH_BROWSER_DURATION ?? budget(20, 1))
   const rates = (flag('rates') ?? budget('1,4,6', '4')).split(',').map(Number)
+  const repeat = Math.max(1, Number(flag('repeat') ?? 1))
   const profileRate = Number(flag('profile-rate') ?? budget(4, 0))
   const profileDurationS = Number(flag('profile-duration') ?? Math.min(10, durationS))
-  return { durationS, rates, profileRate, profileDurationS }
+  return { durationS, rates, repeat, profileRate, profileDurationS }
 }
 
 interface TraceRecord {
@@ -90,6 +93,19 @@ async function sample(page: Page, cdp: CDPSession, worker: WorkerSession | null)
   const usedSize = await heapAfterCollection(cdp as unknown as Pick<WorkerSession, 'send'>)
   const workerHeapBytes = worker ? await heapAfterCollection(worker) : 0
   return { ...state, heapBytes: usedSize, workerHeapBytes }
+}
+
+/** Each numeric column's median over the runs of one row; the others from the first run. */
+function medianRow(runs: Row[]): Row {
+  const row: Row = { ...runs[0] }
+  for (const [key, value] of Object.entries(row)) {
+    if (typeof value !== 'number') continue
+    const values = runs.map((r) => r[key] as number).sort((a, b) => a - b)
+    const mid = values.length >> 1
+    row[key] = values.length % 2 ? values[mid] : (values[mid - 1] + values[mid]) / 2
+  }
+  if (runs.length > 1) row.runs = runs.length
+  return row
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -212,9 +228,14 @@ export default async function run(): Promise<void> {
     try {
       const rows: Row[] = []
       for (const rate of options.rates) {
-        for (const dnn of [false, true]) rows.push(await measureRun(browser, app.url, rate, dnn, options.durationS))
+        for (const dnn of [false, true]) {
+          const runs: Row[] = []
+          for (let i = 0; i < options.repeat; i++) runs.push(await measureRun(browser, app.url, rate, dnn, options.durationS))
+          rows.push(medianRow(runs))
+        }
       }
-      printTable(`Live path in Chromium: demo 160x120 at 25 fps, ${options.durationS} s per run (latency: reception to canvas)`, rows)
+      const each = options.repeat > 1 ? `, each row the median of ${options.repeat} runs` : ''
+      printTable(`Live path in Chromium: demo 160x120 at 25 fps, ${options.durationS} s per run${each} (latency: reception to canvas)`, rows)
     } finally {
       await app.close()
     }
