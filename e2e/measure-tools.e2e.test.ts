@@ -146,6 +146,10 @@ describe('measuring tools on the demo module', () => {
     expect(near(after.box, before.box)).toBe(true)
     expect(after.spots.every((s, i) => near(s, before.spots[i]))).toBe(true)
     await expect.poll(async () => Math.abs(reading(await boxText()) - HOT.celsius), { timeout: 10_000 }).toBeLessThan(0.5)
+    // A touch on a mark drags it rather than scrolling the page, also after many repaints.
+    const touchActions = await page.evaluate(() => [...document.querySelectorAll('[data-hit]')].map((e) => getComputedStyle(e).touchAction))
+    expect(touchActions.length).toBeGreaterThan(0)
+    expect(new Set(touchActions)).toEqual(new Set(['none']))
     expect(problems.list).toEqual([])
     await context.close()
   })
