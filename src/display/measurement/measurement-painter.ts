@@ -11,9 +11,8 @@ const MARGIN = 4
  * A drag on a mark is ours, not the page's scroll. Set through the style object, since the page's
  * CSP refuses style attributes, and only once: a repaint sets nothing it need not.
  */
-function grabsTouch(element: Element): void {
-  const style = (element as SVGElement).style
-  if (style.touchAction !== 'none') style.touchAction = 'none'
+function grabsTouch(element: SVGElement): void {
+  if (element.style.touchAction !== 'none') element.style.touchAction = 'none'
 }
 
 /** Where pointer and keyboard handling finds what an element stands for. */
@@ -173,27 +172,26 @@ export class MeasurementPainter {
     svg.node(`${key}-dot`, 'circle', { ...circle, r: 1.5, fill: WHITE, stroke: SHADOW, 'stroke-width': 0.75 }, parent)
     obstacles.push({ left: p.x - s.ring, top: p.y - s.ring, right: p.x + s.ring, bottom: p.y + s.ring })
     this.request(labels, `${key}-text`, parent, p, s.ring + 4, spot.text, s.font)
-    grabsTouch(
-      svg.node(
-        `${key}-hit`,
-        'circle',
-        {
-          cx: p.x,
-          cy: p.y,
-          r: Math.max(s.spotHit, s.ring + 6),
-          fill: 'transparent',
-          'pointer-events': 'all',
-          [HIT_ATTRIBUTE]: 'spot',
-          'data-label': label,
-          role: 'button',
-          tabindex: 0,
-          'aria-label': `Spot ${label}`,
-          'aria-haspopup': 'menu',
-          class: 'cursor-grab outline-none focus-visible:stroke-primary focus-visible:[stroke-width:2]',
-        },
-        parent,
-      ),
-    )
+    const hit = svg.node(
+      `${key}-hit`,
+      'circle',
+      {
+        cx: p.x,
+        cy: p.y,
+        r: Math.max(s.spotHit, s.ring + 6),
+        fill: 'transparent',
+        'pointer-events': 'all',
+        [HIT_ATTRIBUTE]: 'spot',
+        'data-label': label,
+        role: 'button',
+        tabindex: 0,
+        'aria-label': `Spot ${label}`,
+        'aria-haspopup': 'menu',
+        class: 'cursor-grab outline-none focus-visible:stroke-primary focus-visible:[stroke-width:2]',
+      },
+      parent,
+    ) as SVGElement
+    grabsTouch(hit)
   }
 
   private drawBox(svg: RetainedSvg, parent: Element, layout: ViewportLayout, scene: MeasurementScene, s: Sizes, labels: PendingLabel[], obstacles: Obstacle[]): void {
@@ -203,23 +201,22 @@ export class MeasurementPainter {
     const rect = { x: a.x, y: a.y, width: Math.max(0, b.x - a.x), height: Math.max(0, b.y - a.y), fill: 'none', 'pointer-events': 'none' }
     svg.node('box-shadow', 'rect', { ...rect, stroke: SHADOW, 'stroke-width': 3.5 }, parent)
     svg.node('box-frame', 'rect', { ...rect, stroke: WHITE, 'stroke-width': 1.5 }, parent)
-    grabsTouch(
-      svg.node(
-        'box-hit',
-        'rect',
-        {
-          ...rect,
-          fill: 'transparent',
-          'pointer-events': 'all',
-          [HIT_ATTRIBUTE]: 'box',
-          role: 'button',
-          tabindex: 0,
-          'aria-label': 'Area box',
-          class: 'cursor-move outline-none focus-visible:stroke-primary focus-visible:[stroke-width:2]',
-        },
-        parent,
-      ),
-    )
+    const body = svg.node(
+      'box-hit',
+      'rect',
+      {
+        ...rect,
+        fill: 'transparent',
+        'pointer-events': 'all',
+        [HIT_ATTRIBUTE]: 'box',
+        role: 'button',
+        tabindex: 0,
+        'aria-label': 'Area box',
+        class: 'cursor-move outline-none focus-visible:stroke-primary focus-visible:[stroke-width:2]',
+      },
+      parent,
+    ) as SVGElement
+    grabsTouch(body)
     for (const corner of BOX_CORNERS) this.drawCorner(svg, parent, corner, layout.normalizedToContainer(boxCornerPoint(box.box, corner)), s)
     // The box's own label sits just above it (below when there is no room) and is not moved for others.
     const font = s.font
@@ -237,24 +234,23 @@ export class MeasurementPainter {
   private drawCorner(svg: RetainedSvg, parent: Element, corner: BoxCorner, p: Point, s: Sizes): void {
     const h = s.handle
     svg.node(`corner-${corner}`, 'rect', { x: p.x - h / 2, y: p.y - h / 2, width: h, height: h, fill: WHITE, stroke: SHADOW, 'stroke-width': 1.25, 'pointer-events': 'none' }, parent)
-    grabsTouch(
-      svg.node(
-        `corner-${corner}-hit`,
-        'rect',
-        {
-          x: p.x - s.cornerHit,
-          y: p.y - s.cornerHit,
-          width: s.cornerHit * 2,
-          height: s.cornerHit * 2,
-          fill: 'transparent',
-          'pointer-events': 'all',
-          [HIT_ATTRIBUTE]: 'corner',
-          'data-corner': corner,
-          'aria-hidden': 'true',
-          class: corner === 'top-left' || corner === 'bottom-right' ? 'cursor-nwse-resize' : 'cursor-nesw-resize',
-        },
-        parent,
-      ),
-    )
+    const hit = svg.node(
+      `corner-${corner}-hit`,
+      'rect',
+      {
+        x: p.x - s.cornerHit,
+        y: p.y - s.cornerHit,
+        width: s.cornerHit * 2,
+        height: s.cornerHit * 2,
+        fill: 'transparent',
+        'pointer-events': 'all',
+        [HIT_ATTRIBUTE]: 'corner',
+        'data-corner': corner,
+        'aria-hidden': 'true',
+        class: corner === 'top-left' || corner === 'bottom-right' ? 'cursor-nwse-resize' : 'cursor-nesw-resize',
+      },
+      parent,
+    ) as SVGElement
+    grabsTouch(hit)
   }
 }
