@@ -4,12 +4,14 @@ export { ensureRange, type Range } from './range'
 export { paintTrace, PaintTrace, type PaintTraceRecord } from './paint-trace'
 export {
   assembleModule,
+  f32Bytes,
   f64Bytes,
   memarg,
   op,
   simd,
   sleb,
   uleb,
+  F32,
   F64,
   I32,
   V128,

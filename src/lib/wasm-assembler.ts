@@ -5,6 +5,7 @@
  */
 
 export const I32 = 0x7f
+export const F32 = 0x7d
 export const F64 = 0x7c
 export const V128 = 0x7b
 
@@ -22,6 +23,7 @@ export const op = {
   i32Load8U: 0x2d,
   f64Store: 0x39,
   i32Const: 0x41,
+  f32Const: 0x43,
   f64Const: 0x44,
   i32Eqz: [0x45],
   i32Eq: [0x46],
@@ -33,6 +35,7 @@ export const op = {
   i32Or: [0x72],
   i32Shl: [0x74],
   i32Add: [0x6a],
+  i32Mul: [0x6c],
   i32Sub: [0x6b],
   i32WrapI64: [0xa7],
   i64Add: [0x7c],
@@ -70,6 +73,17 @@ export const simd = {
   i64x2Sub: s(0xd1),
   f32x4DemoteF64x2Zero: s(0x5e),
   f64x2PromoteLowF32x4: s(0x5f),
+  i8x16Shuffle: s(0x0d),
+  f32x4Splat: s(0x13),
+  f64x2ExtractLane: s(0x21),
+  f32x4Le: s(0x45),
+  f32x4Abs: s(0xe0),
+  f32x4Add: s(0xe4),
+  f32x4Sub: s(0xe5),
+  f32x4Mul: s(0xe6),
+  f32x4Div: s(0xe7),
+  f32x4Pmin: s(0xea),
+  f32x4Pmax: s(0xeb),
 } as const
 
 export function uleb(n: number): number[] {
@@ -94,6 +108,10 @@ export function sleb(n: number): number[] {
     }
     out.push(b | 0x80)
   }
+}
+
+export function f32Bytes(v: number): number[] {
+  return Array.from(new Uint8Array(Float32Array.of(v).buffer))
 }
 
 export function f64Bytes(v: number): number[] {

@@ -6,14 +6,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import * as ort from 'onnxruntime-web/wasm'
 import { measure } from '../../bench/harness.ts'
 import { readFrameSet } from './dataset-io.ts'
 import { blur3x3, clamp01, mean, psnr } from './metrics.ts'
 import { goalSections } from './goals.ts'
 import { encodeGreyPng, panelsToGrey } from './png.ts'
-
-ort.env.wasm.numThreads = 1
+import { loadModelRun, type ModelRun } from './run-model.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 const SHIPPED = join(HERE, '../../public/dnn-models/trained-ffdnet-flex-sim.onnx')
@@ -34,18 +32,6 @@ interface Scores {
   baseline?: number
 }
 
-class Model {
-  private constructor(readonly session: ort.InferenceSession) {}
-  static async load(path: string): Promise<Model> {
-    return new Model(await ort.InferenceSession.create(readFileSync(path), { executionProviders: ['wasm'] }))
-  }
-  async run(frame: Float32Array, width: number, height: number): Promise<Float32Array> {
-    const input = new ort.Tensor('float32', frame, [1, 1, height, width])
-    const out = await this.session.run({ [this.session.inputNames[0]]: input })
-    return out[this.session.outputNames[0]].data as Float32Array
-  }
-}
-
 function heldoutPairs(sigma: number, size: [number, number]): Pair[] {
   const [w, h] = size
   const clean = readFrameSet(`heldout-${w}x${h}`).frames.map(clamp01)
@@ -62,7 +48,7 @@ function recordedPairs(sigma: number, size: [number, number]): Pair[] | undefine
   return clean.map((c, k) => ({ width: w, height: h, noisy: noisy[k], clean: c }))
 }
 
-async function score(model: Model, pairs: Pair[], baseline?: Model): Promise<Scores> {
+async function score(model: ModelRun, pairs: Pair[], baseline?: ModelRun): Promise<Scores> {
   const noisy: number[] = []
   const blur: number[] = []
   const out: number[] = []
@@ -70,8 +56,8 @@ async function score(model: Model, pairs: Pair[], baseline?: Model): Promise<Sco
   for (const p of pairs) {
     noisy.push(psnr(p.noisy, p.clean))
     blur.push(psnr(blur3x3(p.noisy, p.width, p.height), p.clean))
-    out.push(psnr(await model.run(p.noisy, p.width, p.height), p.clean))
-    if (baseline) before.push(psnr(await baseline.run(p.noisy, p.width, p.height), p.clean))
+    out.push(psnr(await model(p.noisy, p.width, p.height), p.clean))
+    if (baseline) before.push(psnr(await baseline(p.noisy, p.width, p.height), p.clean))
   }
   return { noisy: mean(noisy), blur: mean(blur), model: mean(out), baseline: baseline ? mean(before) : undefined }
 }
@@ -80,12 +66,12 @@ async function score(model: Model, pairs: Pair[], baseline?: Model): Promise<Sco
  * ms per 160x120 frame for each model: the models take turns over five rounds and each
  * keeps its best median, so a burst of other work on a shared machine hits no model alone.
  */
-async function msPer160x120(models: Model[]): Promise<number[]> {
+async function msPer160x120(models: ModelRun[]): Promise<number[]> {
   const frame = new Float32Array(160 * 120).map(() => Math.random())
   const best = models.map(() => Infinity)
   for (let round = 0; round < 5; round++) {
     for (const [k, model] of models.entries()) {
-      best[k] = Math.min(best[k], (await measure(() => model.run(frame, 160, 120), { samples: 40, warmup: 5 })).medianMs)
+      best[k] = Math.min(best[k], (await measure(() => model(frame, 160, 120), { samples: 40, warmup: 5 })).medianMs)
     }
   }
   return best
@@ -101,11 +87,11 @@ const beats: string[] = []
 const worse: string[] = []
 // Rows below the previous model where no goal is set (the held-out frames with the training noise model).
 const belowWithoutGoal: string[] = []
-const shipped = await Model.load(SHIPPED)
+const shipped = await loadModelRun(SHIPPED)
 const baselineArg = process.argv.slice(2).find((a) => a.startsWith('--baseline='))
-const baseline = baselineArg ? await Model.load(baselineArg.slice('--baseline='.length)) : undefined
+const baseline = baselineArg ? await loadModelRun(baselineArg.slice('--baseline='.length)) : undefined
 const candidates = process.argv.slice(2).filter((a) => !a.startsWith('--'))
-const candidateModels = await Promise.all(candidates.map((path) => Model.load(path)))
+const candidateModels = await Promise.all(candidates.map((path) => loadModelRun(path)))
 const [shippedMs, ...candidateMs] = await msPer160x120([shipped, ...candidateModels])
 
 async function table(title: string, pairsFor: (sigma: number, size: [number, number]) => Pair[] | undefined, goal: boolean): Promise<void> {
@@ -145,8 +131,7 @@ lines.push(
 await table('Held-out synthetic frames (own seed)', heldoutPairs, false)
 await table('Frames recorded from the simulated module (scale + temporal denoiser, strength 2)', recordedPairs, true)
 
-const run = (frame: Float32Array, w: number, h: number) => shipped.run(frame, w, h)
-const goals = await goalSections(run, baseline ? (frame, w, h) => baseline.run(frame, w, h) : undefined)
+const goals = await goalSections(shipped, baseline)
 lines.push(...goals.lines)
 
 if (candidates.length > 0) {
@@ -164,7 +149,7 @@ if (candidates.length > 0) {
 lines.push('## Pictures', '', 'A frame recorded from the simulated module, σ 10/255: noisy | 3x3 blur | model | clean.', '')
 for (const [w, h] of SIZES) {
   const p = (recordedPairs(10, [w, h]) ?? heldoutPairs(10, [w, h]))[0]
-  const panels = [p.noisy, blur3x3(p.noisy, w, h), await shipped.run(p.noisy, w, h), p.clean]
+  const panels = [p.noisy, blur3x3(p.noisy, w, h), await shipped(p.noisy, w, h), p.clean]
   const zoom = w >= 160 ? 2 : 4
   const img = panelsToGrey(panels, w, h, zoom)
   const file = `result-${w}x${h}.png`

@@ -1,30 +1,25 @@
-// Times ONNX denoiser models in onnxruntime-web (wasm, one thread), as the app runs them.
+// Times ONNX denoiser models in onnxruntime-web (wasm, one thread), as the app runs them (in the
+// DnnDenoiser: a network cut by split.py with the estimates and the bound in the script).
 // Usage: npx tsx tools/denoiser/time-models.ts [--rounds=N] <model.onnx>...
 // A sidecar <model.onnx>.json with { params, macs } adds those columns. The models are
 // timed in turns, N rounds (default 8), and each keeps its best median: other work on a
 // shared machine slows single rounds. The ratio column is against the first model named.
 import { existsSync, readFileSync } from 'node:fs'
 import { basename } from 'node:path'
-import * as ort from 'onnxruntime-web/wasm'
 import { measure, printTable, type Row } from '../../bench/harness.ts'
-
-ort.env.wasm.numThreads = 1
+import { loadModelRun } from './run-model.ts'
 
 const SIZES: Array<[number, number]> = [[160, 120], [80, 62], [50, 50]]
 const args = process.argv.slice(2)
 const ROUNDS = Number(args.find((a) => a.startsWith('--rounds='))?.slice(9) ?? 8)
 const files = args.filter((a) => !a.startsWith('--'))
-const sessions = await Promise.all(files.map(async (f) => ort.InferenceSession.create(readFileSync(f), { executionProviders: ['wasm'] })))
+const models = await Promise.all(files.map(loadModelRun))
 const best = files.map(() => SIZES.map(() => Infinity))
 for (let round = 0; round < ROUNDS; round++) {
-  for (const [m, session] of sessions.entries()) {
+  for (const [m, run] of models.entries()) {
     for (const [s, [w, h]] of SIZES.entries()) {
       const data = new Float32Array(w * h).map(() => Math.random())
-      const feeds = { [session.inputNames[0]]: new ort.Tensor('float32', data, [1, 1, h, w]) }
-      const out = await session.run(feeds)
-      const dims = out[session.outputNames[0]].dims.join('x')
-      if (dims !== `1x1x${h}x${w}`) throw new Error(`${files[m]}: output ${dims} for input ${w}x${h}`)
-      best[m][s] = Math.min(best[m][s], (await measure(() => session.run(feeds), { samples: 60, warmup: 5 })).medianMs)
+      best[m][s] = Math.min(best[m][s], (await measure(() => run(data, w, h), { samples: 60, warmup: 5 })).medianMs)
     }
   }
 }

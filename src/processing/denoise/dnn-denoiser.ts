@@ -1,5 +1,6 @@
 import type { DenoiserStatus } from '../types'
 import { asError, SharedInit } from '../shared-init'
+import { DnnFrameEstimates } from './dnn-estimates'
 import { loadOnnxRuntimeWeb, type OnnxRuntimeLike, type OnnxRuntimeLoader, type OnnxSessionLike } from './onnx-runtime'
 
 /** Where the app serves the trained model. */
@@ -14,6 +15,12 @@ export interface DnnSessionHandle {
   session: OnnxSessionLike
   inputName: string
   outputName: string
+  /**
+   * The model is the network alone (inputs "frame" and "maps", output its
+   * unbounded correction): the frame-wide estimates and the bound run here,
+   * in `DnnFrameEstimates`. Otherwise the model takes the frame and returns it denoised.
+   */
+  network: boolean
 }
 
 export interface DnnDenoiserOptions {
@@ -49,10 +56,11 @@ async function createSession(runtime: OnnxRuntimeLike, loadModel: DnnModelLoader
   const model = await loadModel()
   const options = { executionProviders: ['cpu'] }
   const session = typeof model === 'string' ? await runtime.InferenceSession.create(model, options) : await runtime.InferenceSession.create(model, options)
-  const inputName = session.inputNames[0]
+  const network = session.inputNames.includes('frame') && session.inputNames.includes('maps')
+  const inputName = network ? 'frame' : session.inputNames[0]
   const outputName = session.outputNames[0]
   if (!inputName || !outputName) throw new Error('Denoise model input/output names are unavailable.')
-  return { session, inputName, outputName }
+  return { session, inputName, outputName, network }
 }
 
 /** Single-frame neural denoiser: an ONNX model run on the CPU. */
@@ -64,6 +72,8 @@ export class DnnDenoiser {
   private readonly loadRuntime: OnnxRuntimeLoader
   private readonly loadModel: DnnModelLoader
   private readonly creation = new SharedInit()
+  // Lent to one denoise at a time; a call that overlaps another makes its own.
+  private estimates: DnnFrameEstimates | null = null
   // Bumped by every destroy: a creation that started before one no longer reports.
   private generation = 0
 
@@ -138,6 +148,7 @@ export class DnnDenoiser {
     const handle = this.session
     if (!handle) throw new Error('Denoiser session is not initialized.')
     const values = frame.frame instanceof Float32Array ? frame.frame : Float32Array.from(frame.frame)
+    if (handle.network) return this.denoiseWithNetwork(runtime, handle, values, width, height, clampOutput, options.into)
     const input = new runtime.Tensor('float32', values, [1, 1, height, width])
     try {
       const outputs = await handle.session.run({ [handle.inputName]: input })
@@ -152,9 +163,58 @@ export class DnnDenoiser {
       input.dispose()
     }
   }
+
+  private async denoiseWithNetwork(
+    runtime: OnnxRuntimeLike,
+    handle: DnnSessionHandle,
+    values: Float32Array,
+    width: number,
+    height: number,
+    clamp: boolean,
+    into?: Float32Array,
+  ): Promise<Float32Array> {
+    const lent = this.estimates
+    const estimates = lent && lent.width === width && lent.height === height ? lent : new DnnFrameEstimates(width, height)
+    this.estimates = null
+    try {
+      estimates.estimate(values)
+      const { evenWidth, evenHeight } = estimates
+      const input = new runtime.Tensor('float32', estimates.frame, [1, 1, evenHeight, evenWidth])
+      const maps = new runtime.Tensor('float32', estimates.maps, [1, 3, 1, evenWidth >> 1])
+      try {
+        const outputs = await handle.session.run({ frame: input, maps })
+        const output = outputs[handle.outputName]
+        if (!output) throw new Error(`Output tensor ${handle.outputName} not found in model outputs.`)
+        try {
+          const correction = output.data as ArrayLike<number>
+          if (correction?.length !== evenWidth * evenHeight) {
+            throw new Error(`Output tensor ${handle.outputName} has ${correction?.length ?? 0} values, expected ${evenWidth * evenHeight}.`)
+          }
+          const out = into && into.length === width * height ? into : new Float32Array(width * height)
+          estimates.bound(values, correction, out)
+          if (clamp) clampInPlace(out)
+          return out
+        } finally {
+          output.dispose()
+        }
+      } finally {
+        input.dispose()
+        maps.dispose()
+      }
+    } finally {
+      this.estimates = estimates
+    }
+  }
 }
 
 function ignore(): void {}
+
+function clampInPlace(out: Float32Array): void {
+  for (let i = 0; i < out.length; i++) {
+    const v = out[i]
+    out[i] = !Number.isFinite(v) || v <= 0 ? 0 : v >= 1 ? 1 : v
+  }
+}
 
 function copyOutput(data: unknown, expected: number, name: string, clamp: boolean, into?: Float32Array): Float32Array {
   const values = data as ArrayLike<number>
@@ -167,11 +227,6 @@ function copyOutput(data: unknown, expected: number, name: string, clamp: boolea
     into.set(values)
     out = into
   } else out = new Float32Array(values)
-  if (clamp) {
-    for (let i = 0; i < out.length; i++) {
-      const v = out[i]
-      out[i] = !Number.isFinite(v) || v <= 0 ? 0 : v >= 1 ? 1 : v
-    }
-  }
+  if (clamp) clampInPlace(out)
   return out
 }
