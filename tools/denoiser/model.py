@@ -5,10 +5,12 @@ replication to even, processed on the 2 x 2 pixel-unshuffled grid and cropped
 back. It is written for the web runtime, where each graph node costs time and
 single-channel convolutions are slow: the 3 x 3 responses come from shifted
 copies, the first and last layers work on the frame's pixels, and the
-frame-wide maps never become full-size channels. The noise is described inside the graph (no second input), so the app
-feeds nothing but the frame: a frame-wide noise level map, as FFDNet takes,
-and a map of fixed column offsets estimated from the column means, since the
-temporal denoiser before the model removes frame-to-frame noise but not those.
+frame-wide maps never become full-size channels. The noise is described inside the graph (no second input): a frame-wide
+noise level map, as FFDNet takes, and a map of fixed column offsets estimated
+from the column means, since the temporal denoiser before the model removes
+frame-to-frame noise but not those. The app runs only the network of this
+graph (split.py) and computes the same estimates and bound beside it
+(src/processing/denoise/dnn-estimates.ts): a change here goes there too.
 
 The correction the network asks for is bounded by a few times the estimated
 noise (a soft clip, `gate` x tanh): a clean frame (estimate ~0) comes back as it
