@@ -16,7 +16,7 @@ import { assembleModule, f32Bytes, F32, I32, memarg, op, simd, sleb, V128, type 
  *       every second row and column: l = the smallest |second difference| of four directions
  *       (less the column offsets across), lv = v there
  *   bound(p, y, o, rows, steps, pwBytes, rowBytes, full, shrink, start, span)
- *       b = full − shrink × clip((|pixel − 8 neighbours' mean| × 9/8 − start) × span); o = b × tanh(y / b)
+ *       b = full − shrink × clip((|pixel − its 8 neighbours' mean| − start) × span); o = b × tanh(y / b)
  *
  * hard(x) is clip(x × 1e6) to 0..1: the graph's steep step, so a value at a
  * threshold weighs as it does there.
