@@ -40,6 +40,7 @@ interface TraceRecord {
   mergedSkips: number
   painted: number
   latenciesMs: number[]
+  readyMs: number[]
   processingMs: number[]
 }
 
@@ -85,7 +86,7 @@ async function sample(page: Page, cdp: CDPSession, worker: WorkerSession | null)
     if (!t) throw new Error('The page has no paint trace: was it opened with ?tracePaint?')
     return {
       // The lists are taken, so the page's heap does not grow with them over a long run.
-      trace: { ...t, latenciesMs: t.latenciesMs.splice(0), processingMs: t.processingMs.splice(0) },
+      trace: { ...t, latenciesMs: t.latenciesMs.splice(0), readyMs: t.readyMs.splice(0), processingMs: t.processingMs.splice(0) },
       longTasks: w.__longTasks.length,
       longTaskMs: w.__longTasks.reduce((a, b) => a + b, 0),
     }
@@ -155,6 +156,7 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
     await throttle(page, cdp, 1)
     await worker?.detach()
     const latencies = [...(middle?.trace.latenciesMs ?? []), ...after.trace.latenciesMs].sort((a, b) => a - b)
+    const ready = [...(middle?.trace.readyMs ?? []), ...after.trace.readyMs].sort((a, b) => a - b)
     const processing = [...(middle?.trace.processingMs ?? []), ...after.trace.processingMs].sort((a, b) => a - b)
     const kB = (bytes: number) => Math.round(bytes / 1024)
     const received = after.trace.received - before.trace.received
@@ -167,6 +169,8 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
       'painted/s': (after.trace.painted - before.trace.painted) / durationS,
       'p50 ms': percentile(latencies, 50),
       'p95 ms': percentile(latencies, 95),
+      // Reception to the result on the page; the rest of the latency is the wait for the display refresh.
+      'ready p95 ms': percentile(ready, 95),
       'processing p50 ms': percentile(processing, 50),
       // The tail is what makes merged skips: a run longer than the frame interval.
       'processing p95 ms': percentile(processing, 95),

@@ -25,6 +25,6 @@ describe('PaintTrace', () => {
     trace.frameProcessed(a, 1015) // storage reused for a newer frame
     now = 1030
     trace.painted(a)
-    expect(trace.record).toEqual({ received: 1, processed: 3, mergedSkips: 2, painted: 3, latenciesMs: [10, 20, 15], processingMs: [7], workerCpuScale: 1 })
+    expect(trace.record).toEqual({ received: 1, processed: 3, mergedSkips: 2, painted: 3, latenciesMs: [10, 20, 15], readyMs: [10, 5, 5], processingMs: [7], workerCpuScale: 1 })
   })
 })

@@ -10,6 +10,11 @@ export interface PaintTraceRecord {
   painted: number
   /** Milliseconds from a painted frame's reception to its paint, in paint order. */
   latenciesMs: number[]
+  /**
+   * Milliseconds from each published frame's reception to its result reaching the page, in order:
+   * the share of the latency that is processing, before the wait for the display refresh.
+   */
+  readyMs: number[]
   /** Milliseconds each processing took (the pipeline's run, wherever it runs), in order. */
   processingMs: number[]
   /**
@@ -25,7 +30,7 @@ export interface PaintTraceRecord {
  * so when off the cost is one null check.
  */
 export class PaintTrace {
-  readonly record: PaintTraceRecord = { received: 0, processed: 0, mergedSkips: 0, painted: 0, latenciesMs: [], processingMs: [], workerCpuScale: 1 }
+  readonly record: PaintTraceRecord = { received: 0, processed: 0, mergedSkips: 0, painted: 0, latenciesMs: [], readyMs: [], processingMs: [], workerCpuScale: 1 }
   // Results and their images may reuse storage: the newest reception time of each image wins.
   private readonly arrivals = new WeakMap<object, number>()
   private lastPaintedArrival: number | undefined
@@ -38,6 +43,7 @@ export class PaintTrace {
 
   frameProcessed(image: object, receivedAt: number): void {
     this.record.processed += 1
+    this.record.readyMs.push(this.now() - receivedAt)
     this.arrivals.set(image, receivedAt)
   }
 
