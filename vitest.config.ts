@@ -42,6 +42,8 @@ export default mergeConfig(
             // One build for the run; each file serves it on its own port to its own browser.
             globalSetup: ['e2e/support/built-app.setup.ts'],
             maxWorkers: browserFilesAtOnce,
+            // After the unit and component tests (Vitest runs projects of another worker count apart).
+            sequence: { groupOrder: 1 },
           },
         },
       ],
