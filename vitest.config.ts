@@ -1,5 +1,10 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+
+// Each browser test file drives a Chromium (renderer, worker, GPU process in software) and a server:
+// about two cores each, so half as many files at once as the machine has cores.
+const browserFilesAtOnce = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2))
 
 export default mergeConfig(
   viteConfig,
@@ -34,7 +39,11 @@ export default mergeConfig(
             include: ['e2e/**/*.e2e.test.ts'],
             testTimeout: 60_000,
             hookTimeout: 120_000,
-            fileParallelism: false,
+            // One build for the run; each file serves it on its own port to its own browser.
+            globalSetup: ['e2e/support/built-app.setup.ts'],
+            maxWorkers: browserFilesAtOnce,
+            // After the unit and component tests (Vitest runs projects of another worker count apart).
+            sequence: { groupOrder: 1 },
           },
         },
       ],

@@ -13,6 +13,7 @@ import { FakeKeepAwake } from '../src/platform/fakes/keep-awake'
 import { DeviceInterface, KelvraDevice, type ThermalFrame } from '../src/protocol'
 import { DnnDenoiser, FrameProcessPipeline, PreviewPipeline, useLivePreviewController, usePreviewRuntime, type PreviewResult } from '../src/processing'
 import { bindSessionStores, DeviceSession } from '../src/session'
+import { useLiveSettings } from '../src/settings'
 import { BASE_FRAME_RATE, createSimulatedDevice, type SimulatorTimers } from '../src/simulator'
 import { budget, printTable } from './harness'
 import { TimerDisplaySurface } from './support/timer-display'
@@ -87,7 +88,8 @@ async function startLivePath(timers?: SimulatorTimers): Promise<LivePath> {
   const scope = effectScope()
   app.runWithContext(() =>
     scope.run(() => {
-      const controller = useLivePreviewController(pipeline)
+      const live = useLiveSettings()
+      const controller = useLivePreviewController(() => live.livePipelineSettings, pipeline)
       watch(
         controller.latestResult,
         (result) => {

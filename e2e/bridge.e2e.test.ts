@@ -3,18 +3,17 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { startBridgeServer, type BridgeServer } from '../server/bridge-server'
 import { startSimulatorServer, type SimulatorServer } from '../server/simulator-server'
-import { launchChromium } from './support/app-server'
+import { builtAppDir, launchChromium } from './support/app-server'
 import { watchPageProblems } from './support/page-problems'
 
 // A browser that only speaks WebSocket, a module on a serial device: the bridge in between, with
 // socat's pseudo-terminal fed by the simulator's TCP server standing in for the USB module.
 const dir = mkdtempSync(join(tmpdir(), 'kelvra-bridge-e2e-'))
 const serialPath = join(dir, 'ttyKelvra')
-const distDir = join(dir, 'dist')
+let app: Awaited<ReturnType<typeof builtAppDir>>
 let simulator: SimulatorServer
 let bridge: BridgeServer
 let browser: Browser
@@ -22,9 +21,9 @@ let socat: ChildProcess | null = null
 
 beforeAll(async () => {
   // The bundle the bridge serves: the browser build, as `npm run bridge` builds it.
-  await build({ mode: 'emulator', logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } })
+  app = await builtAppDir()
   simulator = await startSimulatorServer({ wsPort: 0, tcpPort: 0 })
-  bridge = await startBridgeServer({ serialPath, distDir, port: 0 })
+  bridge = await startBridgeServer({ serialPath, distDir: app.dir, port: 0 })
   browser = await launchChromium()
 })
 afterAll(async () => {
@@ -32,6 +31,7 @@ afterAll(async () => {
   socat?.kill('SIGTERM')
   await bridge?.close()
   await simulator?.close()
+  await app?.dispose()
   rmSync(dir, { recursive: true, force: true })
 })
 

@@ -263,6 +263,46 @@ describe('desktop keys', () => {
     await context.close()
   })
 
+  it('the mode selector shows every label it shows whole, and all four around "Live", from 360 px wide', async () => {
+    const context = await built.browser.newContext({ viewport: { width: 360, height: 800 } })
+    const page = await context.newPage()
+    const problems = await watchPageProblems(page)
+    await page.goto(`${built.url}/`)
+    const selector = page.getByRole('group', { name: 'Capture mode' })
+    await selector.waitFor()
+    // Each label's text against the selector's clipping box: shown (not transparent, on screen) and whole.
+    const labels = () =>
+      selector.evaluate((root) => {
+        const clip = root.querySelector('.overflow-hidden')!.getBoundingClientRect()
+        return [...root.querySelectorAll('button')].map((button) => {
+          const range = document.createRange()
+          range.selectNodeContents(button)
+          const text = range.getBoundingClientRect()
+          let opacity = 1
+          for (let el: Element | null = button; el && el !== root; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity)
+          const onScreen = text.right > clip.left && text.left < clip.right
+          return { name: button.textContent!.trim(), shown: onScreen && opacity > 0.05, whole: text.left >= clip.left - 0.5 && text.right <= clip.right + 0.5 }
+        })
+      })
+    for (const width of [360, 390, 412, 480, 600]) {
+      await page.setViewportSize({ width, height: 800 })
+      for (const mode of ['Live', 'Photo', 'Video'] as const) {
+        await button(page, mode).click()
+        await expect.poll(() => button(page, mode).getAttribute('aria-pressed')).toBe('true')
+        // Once the carousel has settled, no label shows in part.
+        await expect
+          .poll(async () => (await labels()).filter((label) => label.shown && !label.whole).map((label) => label.name), { timeout: 5_000 })
+          .toEqual([])
+        if (mode === 'Live') {
+          const whole = async () => (await labels()).filter((label) => label.shown && label.whole).map((label) => label.name)
+          await expect.poll(whole, { message: `${width} px`, timeout: 5_000 }).toEqual(['Video', 'Photo', 'Live', 'More'])
+        }
+      }
+    }
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
+
   it('P takes a photo in "Photo" mode, and nothing in another', async () => {
     const { context, page, problems } = await openStreaming(1280, 800)
     await page.keyboard.press('p')

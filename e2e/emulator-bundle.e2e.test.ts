@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
+import { builtAppDir } from './support/app-server'
 import { EMULATOR_BADGE_ATTRIBUTE } from '../src/platform/emulator/badge'
 import { ANDROID_ALBUMS_PATH } from '../src/platform/fakes/phone-media-store'
 
@@ -18,8 +18,8 @@ function bundleText(outDir: string): string {
 
 describe('what ships in the phone shell and what only in the browser build', () => {
   it('the browser build (npm start, browser tests) carries the emulator and the service worker; the shipping build of `npm run build` neither', async () => {
-    const emulatorDir = join(root, 'emulator')
-    await build({ mode: 'emulator', logLevel: 'warn', build: { outDir: emulatorDir, emptyOutDir: true } })
+    const emulatorBuild = await builtAppDir()
+    const emulatorDir = emulatorBuild.dir
     const shippingDir = join(root, 'shipping')
     execFileSync('npm', ['run', 'build', '--', '--outDir', shippingDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'pipe' })
 
@@ -39,5 +39,6 @@ describe('what ships in the phone shell and what only in the browser build', () 
     }
     expect(emulator).toContain('serviceWorker')
     expect(shipping).not.toContain('serviceWorker')
+    await emulatorBuild.dispose()
   })
 })

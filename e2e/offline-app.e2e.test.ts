@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { build, preview, type PreviewServer } from 'vite'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startBridgeServer, type BridgeServer } from '../server/bridge-server'
-import { launchChromium } from './support/app-server'
+import { builtAppDir, launchChromium } from './support/app-server'
 import { watchPageProblems } from './support/page-problems'
 import { startUpToDateReleaseServer, withBuildVariables, type ReleaseServer } from './support/release-server'
 
@@ -98,10 +98,10 @@ describe('the browser build as an offline web app', () => {
   })
 
   it('the page of the serial bridge starts offline after one visit as well', async () => {
-    const bridgeDir = mkdtempSync(join(tmpdir(), 'kelvra-offline-bridge-'))
-    await build({ mode: 'emulator', logLevel: 'warn', build: { outDir: bridgeDir, emptyOutDir: true } })
+    const app = await builtAppDir()
+    const serialDir = mkdtempSync(join(tmpdir(), 'kelvra-offline-bridge-'))
     // No page opens the module here: the serial device is never touched.
-    const bridge: BridgeServer = await startBridgeServer({ serialPath: join(bridgeDir, 'ttyNone'), distDir: bridgeDir, port: 0 })
+    const bridge: BridgeServer = await startBridgeServer({ serialPath: join(serialDir, 'ttyNone'), distDir: app.dir, port: 0 })
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
     try {
       const page = await context.newPage()
@@ -114,7 +114,8 @@ describe('the browser build as an offline web app', () => {
     } finally {
       await context.close()
       await bridge.close()
-      rmSync(bridgeDir, { recursive: true, force: true })
+      await app.dispose()
+      rmSync(serialDir, { recursive: true, force: true })
     }
   })
 

@@ -6,6 +6,7 @@ import { createSimulatedDevice, SIMULATED_FAMILIES } from '../src/simulator'
 import AxeBuilder from '@axe-core/playwright'
 import { useBuiltAppInBrowser } from './support/app-server'
 import { watchPageProblems, type PageProblems } from './support/page-problems'
+import { measureRecordingHeap } from './support/recording-heap'
 
 const built = useBuiltAppInBrowser()
 const PORTRAIT = { width: 412, height: 915 }
@@ -284,27 +285,14 @@ describe('recording the thermal stream and replaying it', () => {
     await context.close()
   }, 90_000)
 
-  it('keeps the heap flat over a 2-minute recording', async () => {
-    const context = await built.browser.newContext({ viewport: PORTRAIT })
-    const { page } = await openDemo(context)
-    const cdp = await context.newCDPSession(page)
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      await cdp.send('HeapProfiler.collectGarbage')
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
-    }
-    await button(page, 'Video').click()
-    // Let the denoiser load and the live path settle before the first measure.
-    await page.waitForTimeout(8_000)
-    const before = await heap()
-    await startRecording(page)
-    await page.waitForTimeout(120_000)
-    const during = await heap()
-    await stopRecording(page)
-    const after = await heap()
-    console.info(`heap: ${(before / 1e6).toFixed(1)} MB before, ${(during / 1e6).toFixed(1)} MB after 2 min of recording, ${(after / 1e6).toFixed(1)} MB once stopped`)
-    expect(Math.abs(during - before)).toBeLessThan(5 * 1024 * 1024)
-    expect(Math.abs(after - before)).toBeLessThan(5 * 1024 * 1024)
-    await context.close()
-  }, 200_000)
+  // The long run is `npm run bench -- recording`. A leak of 2 KB a frame (5 MB over its two minutes)
+  // leaves 1 MB over these 20 s; what the recording holds once started is measured apart from it.
+  it('keeps the heap flat while recording', async () => {
+    const heap = await measureRecordingHeap(built.browser, built.url, 20)
+    const mb = (bytes: number) => (bytes / 1e6).toFixed(2)
+    console.info(`heap: ${mb(heap.beforeBytes)} MB before, ${mb(heap.startBytes)} MB recording, ${mb(heap.endBytes)} MB 20 s later, ${mb(heap.afterBytes)} MB once stopped`)
+    expect(heap.endBytes - heap.startBytes).toBeLessThan(1024 * 1024)
+    expect(Math.abs(heap.endBytes - heap.beforeBytes)).toBeLessThan(5 * 1024 * 1024)
+    expect(Math.abs(heap.afterBytes - heap.beforeBytes)).toBeLessThan(5 * 1024 * 1024)
+  }, 90_000)
 })

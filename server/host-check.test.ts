@@ -33,6 +33,19 @@ describe('the Host check', () => {
     ['127.0.0.1', 'localhost.:8787', true],
     ['127.0.0.1', 'user@127.0.0.1:8787', false],
     ['127.0.0.1', '', false],
+    // An address in any spelling is the same address; a name is not an address.
+    ['::ffff:127.0.0.1', '[::ffff:7f00:1]:8787', true],
+    ['::ffff:127.0.0.1', '127.0.0.1:8787', true],
+    ['::ffff:127.0.0.1', 'localhost:8787', true],
+    ['::ffff:127.0.0.1', '[::ffff:7f00:2]:8787', false],
+    ['::ffff:127.0.0.1', 'bench:8787', false],
+    ['::ffff:127.0.0.1', '[::ffff:c0a8:407]:8787', false],
+    ['127.0.0.1', '[0:0:0:0:0:0:0:1]:8787', true],
+    ['127.0.0.1', '[::ffff:127.0.0.1]:8787', true],
+    ['127.0.0.1', '127.1:8787', false],
+    ['0.0.0.0', '[::ffff:192.168.4.7]:8787', true],
+    ['0.0.0.0', '[FE80:0:0:0:A00:27FF:FE4E:66A1]:8787', true],
+    ['192.168.4.7', '[::ffff:c0a8:407]:8787', true],
   ])('bound to %s, Host %j is ours: %s', (bound, host, ours) => {
     expect(check(bound)(host)).toBe(ours)
   })

@@ -30,9 +30,15 @@ function findChromium() {
   return commandPath('chromium', 'chromium-browser')
 }
 
+/** The programs the tests drive: each Debian package and how to find what it installs. */
+const TEST_TOOLS = [
+  { debianPackage: 'chromium', present: findChromium },
+  { debianPackage: 'socat', present: () => commandPath('socat') },
+]
+
 /** Debian package names of the test programs this machine lacks. */
 function missingTestTools() {
-  return [...(findChromium() ? [] : ['chromium']), ...(commandPath('socat') ? [] : ['socat'])]
+  return TEST_TOOLS.filter((tool) => !tool.present()).map((tool) => tool.debianPackage)
 }
 
 function run(command, args, env = process.env) {
@@ -65,7 +71,7 @@ function installTestTools() {
 if (needsInstall()) {
   console.log('Installing dependencies (npm ci)…')
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  // Also in .npmrc; set here for npm versions that read the variable only.
+  // package.json's allowScripts keeps its install step off; this stops it for npm versions that run every script.
   if (!run(npm, ['ci', '--no-audit', '--no-fund'], { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' })) {
     console.error('npm ci failed; see its output above.')
     process.exit(1)

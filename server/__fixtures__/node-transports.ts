@@ -1,6 +1,6 @@
 import { Socket } from 'node:net'
 import { WebSocket } from 'ws'
-import { EventEmitter } from '../../src/protocol'
+import { EventEmitter } from '../../src/lib'
 import type { DeviceInfo, Transport, TransportEvents } from '../../src/transport'
 
 /** Shared open/close/disconnect bookkeeping of the two test links. */

@@ -1,4 +1,5 @@
 export { runImmediate, nextImmediate } from './immediate'
+export { EventEmitter, AsyncMutex } from './events'
 export { roundHalfUp, roundScaledHalfUp, roundTenthHalfAway, formatOneDecimal } from './rounding'
 export { ensureRange, type Range } from './range'
 export { paintTrace, PaintTrace, type PaintTraceRecord } from './paint-trace'

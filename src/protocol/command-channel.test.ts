@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Transport } from '../transport'
+import type { Transport } from './transport-contract'
 import { asciiText } from './ascii'
 import { CommandChannel } from './index'
 

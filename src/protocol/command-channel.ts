@@ -1,7 +1,7 @@
-import type { Transport } from '../transport'
+import type { Transport } from './transport-contract'
 import { asciiBytes } from './ascii'
 import { KelvraTransportError } from './errors'
-import { AsyncMutex } from './events'
+import { AsyncMutex } from '../lib'
 
 interface PendingCommand {
   type: string

@@ -1,4 +1,4 @@
-import type { DeviceInfo, Transport, TransportOpenOptions } from '../transport'
+import type { DeviceInfo, Transport, TransportOpenOptions } from './transport-contract'
 import { checksumStorage } from './checksum-arena'
 import { CommandChannel } from './command-channel'
 import { KelvraTransportError } from './errors'

@@ -16,7 +16,17 @@ export { protocolParserOptions } from './protocol-options'
 export { ByteBuffer } from './byte-buffer'
 export { StreamParser, type StreamParserOptions, type StreamParserStats } from './stream-parser'
 export { KelvraError, KelvraTransportError, describeError } from './errors'
-export { EventEmitter, AsyncMutex } from './events'
+export type {
+  Transport,
+  TransportEvents,
+  TransportEventName,
+  TransportOpenOptions,
+  DeviceInfo,
+  WebSerialDeviceInfo,
+  UsbSerialDeviceInfo,
+  WebSocketDeviceInfo,
+  TcpSocketDeviceInfo,
+} from './transport-contract'
 export type { ThermalFrame, FrameHeader, RawFrame } from './types'
 export { CommandChannel } from './command-channel'
 export { DeviceInterface, portOpenOptions } from './device-interface'

@@ -1,6 +1,6 @@
-import type { DeviceInfo, Transport, TransportEvents, TransportOpenOptions } from '../transport'
+import type { DeviceInfo, Transport, TransportEvents, TransportOpenOptions } from './transport-contract'
 import { asciiText } from './ascii'
-import { EventEmitter } from './events'
+import { EventEmitter } from '../lib'
 import { gfraLayouts } from './gfra-layouts'
 import { toHexString } from './hex'
 import { encodeMessage } from './messages'

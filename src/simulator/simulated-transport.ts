@@ -1,4 +1,4 @@
-import { EventEmitter } from '../protocol'
+import { EventEmitter } from '../lib'
 import type { DeviceInfo, Transport, TransportEvents, TransportOpenOptions } from '../transport'
 import { SimulatedModule, type ModuleLink, type SimulatedModuleOptions } from './module'
 

@@ -1,4 +1,5 @@
-import { EventEmitter, KelvraTransportError } from '../protocol'
+import { EventEmitter } from '../lib'
+import { KelvraTransportError } from '../protocol'
 import { base64ToBytes, bytesToBase64, getPlatform, type TcpSocketPlugin } from '../platform'
 import type { TcpSocketDeviceInfo, Transport, TransportEvents } from './transport'
 import { asError } from './as-error'

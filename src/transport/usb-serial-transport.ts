@@ -1,4 +1,5 @@
-import { EventEmitter, KelvraTransportError } from '../protocol'
+import { EventEmitter } from '../lib'
+import { KelvraTransportError } from '../protocol'
 import {
   base64ToBytes,
   getPlatform,

@@ -1,4 +1,5 @@
-import { EventEmitter, KelvraTransportError } from '../protocol'
+import { EventEmitter } from '../lib'
+import { KelvraTransportError } from '../protocol'
 import { utf8Encode, type BrowserSerialPort } from '../platform'
 import type { Transport, TransportEvents, TransportOpenOptions, WebSerialDeviceInfo } from './transport'
 import { asError } from './as-error'

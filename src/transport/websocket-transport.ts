@@ -1,4 +1,5 @@
-import { EventEmitter, KelvraTransportError } from '../protocol'
+import { EventEmitter } from '../lib'
+import { KelvraTransportError } from '../protocol'
 import { getPlatform, WEBSOCKET_CLOSED, WEBSOCKET_OPEN, type WebSocketEventLike, type WebSocketLike } from '../platform'
 import type { Transport, TransportEvents, WebSocketDeviceInfo } from './transport'
 

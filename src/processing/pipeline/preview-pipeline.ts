@@ -1,4 +1,4 @@
-import { AsyncMutex } from '../../protocol/events'
+import { AsyncMutex } from '../../lib'
 import type { ThermalFrame } from '../../protocol/types'
 import { FrameRenderPipeline } from '../../display/render'
 import type { LivePipelineSettings, PreviewResult } from '../types'

@@ -2,11 +2,11 @@ import { onScopeDispose } from 'vue'
 import { getPlatform } from '../../platform'
 import { FrameRenderPipeline } from '../../display'
 import { useKelvraDevice } from '../../session'
-import { useLiveSettings } from '../../settings'
 import { PreviewPipeline } from '../pipeline/preview-pipeline'
 import { createFrameProcessor } from '../worker'
 import { LivePreviewController, type ControllerPipeline } from './live-preview-controller'
 import { usePreviewRuntime } from './preview-runtime-store'
+import type { LivePipelineSettings } from '../types'
 
 /**
  * The app's preview pipeline: frames processed in the processing worker where
@@ -50,28 +50,35 @@ export function asControllerPipeline(pipeline: PreviewPipeline): ControllerPipel
 }
 
 /**
- * A `LivePreviewController` reading the app's stores; the caller disposes of it. `afterPaint`
- * (the display's refresh in the app) paces processing to what the display shows.
+ * A `LivePreviewController` reading the app's stores and `pipelineSettings` (the live settings,
+ * which sit above processing); the caller disposes of it. `afterPaint` (the display's refresh in
+ * the app) paces processing to what the display shows.
  */
-export function createLivePreviewController(pipeline: PreviewPipeline, afterPaint?: () => Promise<void>): LivePreviewController {
+export function createLivePreviewController(
+  pipeline: PreviewPipeline,
+  pipelineSettings: () => LivePipelineSettings,
+  afterPaint?: () => Promise<void>,
+): LivePreviewController {
   const runtime = usePreviewRuntime()
   const device = useKelvraDevice()
-  const live = useLiveSettings()
   return new LivePreviewController(
     {
       rawFrame: () => runtime.rawFrame,
       streamState: () => runtime.streamState,
       connectionState: () => device.connectionState,
       storeLoadingReason: () => runtime.loadingReason,
-      pipelineSettings: () => live.livePipelineSettings,
+      pipelineSettings,
     },
     { pipeline: asControllerPipeline(pipeline), afterPaint },
   )
 }
 
 /** A `LivePreviewController` over the app's stores, torn down with the calling component. */
-export function useLivePreviewController(pipeline: PreviewPipeline = createPreviewPipeline()): LivePreviewController {
-  const controller = createLivePreviewController(pipeline, nextDisplayRefresh)
+export function useLivePreviewController(
+  pipelineSettings: () => LivePipelineSettings,
+  pipeline: PreviewPipeline = createPreviewPipeline(),
+): LivePreviewController {
+  const controller = createLivePreviewController(pipeline, pipelineSettings, nextDisplayRefresh)
   onScopeDispose(() => controller.dispose())
   return controller
 }

@@ -20,7 +20,7 @@ export function useCameraPreview() {
   const runtime = usePreviewRuntime()
   const config = useKelvraConfig()
   const router = useRouter()
-  const controller = useLivePreviewController()
+  const controller = useLivePreviewController(() => live.livePipelineSettings)
   const photo = new PhotoCaptureController({
     latestResult: () => controller.latestResult.value,
     hasRenderableFrame: () => controller.hasRenderableFrame.value,

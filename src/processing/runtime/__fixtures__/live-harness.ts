@@ -38,7 +38,7 @@ export function liveHarness(options: LiveHarnessOptions = {}) {
   runtime.bindSession(session)
   const process = new FrameProcessPipeline({ denoiser: new DnnDenoiser({ loadModel: loadFixtureModel }) })
   const pipeline = new PreviewPipeline({ frameProcessPipeline: process })
-  const controller = createLivePreviewController(pipeline)
+  const controller = createLivePreviewController(pipeline, () => live.livePipelineSettings)
   return {
     session,
     record,
