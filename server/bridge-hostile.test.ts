@@ -215,6 +215,8 @@ describe('a page writing faster than the serial line', () => {
         onData: () => {},
         onClose: () => {},
         close: async () => {},
+        pause: () => {},
+        resume: () => {},
       }
     }
 

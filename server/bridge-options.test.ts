@@ -40,7 +40,9 @@ describe('bridge options', () => {
     let output = ''
     child.stdout.on('data', (chunk) => (output += chunk))
     child.stderr.on('data', (chunk) => (output += chunk))
-    await expect.poll(() => output, { timeout: 15_000 }).toMatch(/Open http:\/\/0\.0\.0\.0:\d+\//)
+    // Addresses it then answers: never the wildcard itself, which its Host check refuses.
+    await expect.poll(() => output, { timeout: 15_000 }).toMatch(/Open http:\/\/127\.0\.0\.1:\d+\//)
+    expect(output).not.toContain('http://0.0.0.0')
     expect(output).toContain('anyone who can reach this computer on the network can use the module')
     const exit = new Promise<number | null>((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')

@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import { addressesToOpen } from './bridge-addresses'
 import { createHostCheck } from './host-check'
 import { SECURITY_HEADERS } from './security-headers'
+import { createPageSender, DEFAULT_PAGE_TIMINGS, watchLiveness, type PageTimings } from './page-watch'
 import { openSerialPort, type OpenSerial, type SerialLink } from './serial-link'
 import { staticFiles } from './static-files'
 
@@ -17,11 +19,15 @@ export interface BridgeServerOptions {
   allowedHosts?: readonly string[]
   openSerial?: OpenSerial
   log?: (line: string) => void
+  /** How long a page may stall and how much is held for it; defaults in `DEFAULT_PAGE_TIMINGS`. */
+  pageTimings?: Partial<PageTimings>
 }
 
 export interface BridgeServer {
   /** The address to open in a browser. */
   url: string
+  /** Every address it answers under: `url` first, then, bound to every address, this machine's names and addresses. */
+  urls: string[]
   port: number
   close(): Promise<void>
 }
@@ -30,22 +36,24 @@ export const BRIDGE_WEBSOCKET_PATH = '/ws'
 export const BRIDGE_INFO_PATH = '/bridge.json'
 export const MODULE_IN_USE_REASON = 'Module in use by another page.'
 export const MODULE_GONE_REASON = 'Module disconnected.'
+export { DEFAULT_PAGE_TIMINGS, type PageTimings }
 /** The module's longest command is a few dozen bytes; a page's message past this is closed with 1009. */
 export const MAX_PAGE_MESSAGE_BYTES = 4096
 // 1013 "try again later" for a busy module, 1011 for a link that failed on our side.
 const CLOSE_BUSY = 1013
 const CLOSE_MODULE_GONE = 1011
 
-const urlHost = (host: string) => (host.includes(':') && !host.startsWith('[') ? `[${host}]` : host)
 const ignore = () => {}
 
 /** Serves the built app, `/bridge.json` and a WebSocket at `/ws` carrying the serial bytes both ways, one page at a time. */
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const { serialPath, distDir, host = '127.0.0.1', port = 8787, allowedHosts = [], openSerial = openSerialPort, log = () => {} } = options
+  const timings: PageTimings = { ...DEFAULT_PAGE_TIMINGS, ...options.pageTimings }
   const files = staticFiles(distDir)
   // Both set once the port is known; nothing is answered before.
   let isOwnHost: (hostHeader: string | undefined) => boolean = () => false
   let url = ''
+  let urls: string[] = []
 
   const http: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     response.on('error', ignore)
@@ -53,7 +61,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (!isOwnHost(request.headers.host)) {
       log(`refused a request for ${request.headers.host ?? '(no Host)'}`)
       response.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' })
-      response.end(`This bridge does not answer to that name. Open ${url}, or start it with --allow-host NAME.\n`)
+      response.end(`This bridge does not answer to that name. Open ${urls.join(' or ')}, or start it with --allow-host NAME.\n`)
       return
     }
     if (new URL(request.url ?? '/', 'http://bridge').pathname === BRIDGE_INFO_PATH) {
@@ -74,7 +82,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   http.on('error', (error) => log(`server error: ${error.message}`))
   const address = http.address()
   const boundPort = address && typeof address === 'object' ? address.port : port
-  url = `http://${urlHost(host)}:${boundPort}/`
+  urls = addressesToOpen(host, boundPort)
+  url = urls[0]
   isOwnHost = createHostCheck({ boundHost: host, port: boundPort, allowedNames: allowedHosts })
 
   // Only pages the bridge itself served may drive the module: reached under one of its own names
@@ -102,17 +111,29 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         return
       }
       active = ws
-      void carry(ws)
+      void carry(ws, socket)
     })
   })
 
-  async function carry(ws: WebSocket): Promise<void> {
+  async function carry(ws: WebSocket, socket: Duplex): Promise<void> {
     const waiting: Uint8Array[] = []
     let link: SerialLink | null = null
     let pageGone = false
     const release = () => {
       if (active === ws) active = null
     }
+    const stopWatching = watchLiveness(ws, socket, timings, (why) => {
+      log(`${why}: closed, the module is free`)
+      ws.terminate()
+    })
+    const sender = createPageSender(ws, timings, {
+      pause: () => link?.pause(),
+      resume: () => link?.resume(),
+      stuck: () => {
+        log(`page read nothing for ${timings.overBoundMs} ms with ${timings.bufferedBound} bytes waiting: closed`)
+        ws.terminate()
+      },
+    })
     // Nothing is read from the page while the serial device opens, nor while its queue is full.
     ws.pause()
     const forward = (bytes: Uint8Array) => {
@@ -125,6 +146,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     })
     ws.on('close', () => {
       pageGone = true
+      stopWatching()
+      sender.stop()
       release()
       void link?.close()
       log('page disconnected')
@@ -142,9 +165,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       return
     }
     log(`page connected; ${serialPath} open`)
-    link.onData((bytes) => {
-      if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: true })
-    })
+    link.onData((bytes) => sender.send(bytes))
     link.onDrain(() => ws.resume())
     link.onClose(() => {
       if (pageGone) return
@@ -159,6 +180,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   return {
     url,
+    urls,
     port: boundPort,
     close: async () => {
       for (const client of wss.clients) client.terminate()

@@ -53,6 +53,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop)
   console.log(`Serial: ${serialPath}`)
   console.log(`Open ${server.url}`)
+  const others = server.urls.slice(1)
+  if (others.length > 0) console.log(`From another computer: ${others.join(' or ')}`)
 }
 
 main().catch((error: Error) => {

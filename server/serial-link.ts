@@ -10,6 +10,9 @@ export interface SerialLink {
   close(): Promise<void>
   /** Bytes from the module. */
   onData(listener: (bytes: Uint8Array) => void): void
+  /** Stops reading the device (its own flow control then holds the module back) until `resume`. */
+  pause(): void
+  resume(): void
   /** The device went away (unplugged, or closed by us); called once. */
   onClose(listener: (error?: Error) => void): void
 }
@@ -57,6 +60,8 @@ export const openSerialPort: OpenSerial = (path) =>
             port.close(() => done())
           }),
         onData: (listener) => port.on('data', (chunk: Buffer) => listener(new Uint8Array(chunk))),
+        pause: () => port.pause(),
+        resume: () => port.resume(),
         onClose: (listener) => closeListeners.push(listener),
       })
     })

@@ -1,6 +1,8 @@
-import { unzlibSync, zlibSync } from 'fflate'
+import { zlibSync } from 'fflate'
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../platform'
+import { inflateZlib } from './bounded-inflate'
 import { PhotoDataError, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
+import { LARGEST_FRAME_PIXELS, TEMPERATURE_LIMITS } from './photo-limits'
 
 /** The keyword of the PNG text chunk that carries the temperatures (layout in README.md). */
 export const RADIOMETRIC_KEYWORD = 'kelvra-radiometric'
@@ -13,6 +15,10 @@ const SCALE = 100
 const HOLE = -0x80000000
 /** Beyond this a value cannot be a temperature (and would not fit the 32-bit sample). */
 const LIMIT_C = 1_000_000
+/** Far more than the details a writer makes (a few hundred bytes). */
+const MAX_DETAILS_BYTES = 64 * 1024
+/** The module's offset, °C: anything past this is not one. */
+const OFFSET_LIMIT = 1000
 
 const INCOMPLETE = 'The temperature data in this photo is incomplete.'
 const DAMAGED = 'The temperature data in this photo is damaged.'
@@ -39,8 +45,12 @@ export function encodeRadiometricText(data: ThermalPhotoData): string {
   return bytesToBase64(record)
 }
 
-/** The temperatures and details of a chunk's text; fails with `PhotoDataError` saying what is wrong. */
-export function decodeRadiometricText(text: string): ThermalPhotoData {
+/**
+ * The temperatures and details of a chunk's text; fails with `PhotoDataError` saying what is wrong.
+ * `pixels` (the picture's W × H, else the largest frame this app knows) bounds the inflated body
+ * before inflating starts.
+ */
+export function decodeRadiometricText(text: string, pixels = LARGEST_FRAME_PIXELS): ThermalPhotoData {
   let record: Uint8Array
   try {
     record = base64ToBytes(text)
@@ -58,7 +68,7 @@ export function decodeRadiometricText(text: string): ThermalPhotoData {
   if (record.length - HEADER_BYTES > length) throw new PhotoDataError(DAMAGED)
   let body: Uint8Array
   try {
-    body = unzlibSync(record.subarray(HEADER_BYTES))
+    body = inflateZlib(record.subarray(HEADER_BYTES), 4 + MAX_DETAILS_BYTES + 4 * pixels)
   } catch {
     throw new PhotoDataError(DAMAGED)
   }
@@ -106,8 +116,12 @@ function readSamples(planes: Uint8Array, n: number): Float32Array {
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const isNumberOrNull = (v: unknown): v is number | null => v === null || isNumber(v)
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string'
+const isTemperature = (v: unknown): v is number => isNumber(v) && v >= TEMPERATURE_LIMITS.min && v <= TEMPERATURE_LIMITS.max
+/** A member that is present but out of range reads as unknown (null). */
+const within = (v: unknown, ok: (v: unknown) => boolean): number | null => (ok(v) ? (v as number) : null)
+/** Milliseconds of a valid date (what `Date` can hold). */
+const isTime = (v: unknown): v is number => isNumber(v) && Math.abs(v) <= 8.64e15
 
 function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
   let value: unknown
@@ -122,13 +136,12 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     typeof d === 'object' &&
     Number.isInteger(d.width) && d.width! >= 1 &&
     Number.isInteger(d.height) && d.height! >= 1 &&
-    typeof d.capturedAt === 'number' && Number.isFinite(d.capturedAt) &&
-    !!d.module && isTextOrNull(d.module.name) && isTextOrNull(d.module.serialNumber) &&
-    isNumberOrNull(d.emissivity) &&
-    isNumberOrNull(d.offset) &&
+    d.width! * d.height! <= LARGEST_FRAME_PIXELS &&
+    isTime(d.capturedAt) &&
+    !!d.module && typeof d.module === 'object' && isTextOrNull(d.module.name) && isTextOrNull(d.module.serialNumber) &&
     typeof d.palette === 'string' &&
-    !!d.clamp && isNumberOrNull(d.clamp.min) && isNumberOrNull(d.clamp.max) &&
-    !!d.range && isNumber(d.range.min) && isNumber(d.range.max) &&
+    !!d.clamp && typeof d.clamp === 'object' &&
+    !!d.range && isTemperature(d.range.min) && isTemperature(d.range.max) && d.range.min <= d.range.max &&
     typeof d.mirrored === 'boolean'
   if (!valid) throw new PhotoDataError(DAMAGED)
   const { capturedAt, width, height, module, emissivity, offset, palette, clamp, range, mirrored } = d as ThermalPhotoDetails
@@ -137,10 +150,10 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     width,
     height,
     module: { name: module.name, serialNumber: module.serialNumber },
-    emissivity,
-    offset,
+    emissivity: within(emissivity, (v) => isNumber(v) && v >= 0.01 && v <= 1),
+    offset: within(offset, (v) => isNumber(v) && Math.abs(v) <= OFFSET_LIMIT),
     palette,
-    clamp: { min: clamp.min, max: clamp.max },
+    clamp: { min: within(clamp.min, isTemperature), max: within(clamp.max, isTemperature) },
     range: { min: range.min, max: range.max },
     mirrored,
   }

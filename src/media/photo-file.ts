@@ -2,6 +2,11 @@ import { decode, encode, hasPngSignature, type DecodedPng } from 'fast-png'
 import type { ImageDataLike } from '../processing/types'
 import { decodeRadiometricText, encodeRadiometricText, RADIOMETRIC_KEYWORD } from './photo-chunk'
 import { PhotoDataError, type ThermalPhotoData } from './photo-details'
+import { fitsKnownFrames } from './photo-limits'
+import { guardPng } from './png-guard'
+
+const INCOMPLETE = 'The temperature data in this photo is incomplete.'
+const DAMAGED = 'The temperature data in this photo is damaged.'
 
 /** What a photo file holds besides its picture. */
 export type PhotoReading =
@@ -35,21 +40,28 @@ export function encodeThermalPhoto(image: ImageDataLike, data?: ThermalPhotoData
 
 const keywordBytes = new TextEncoder().encode(`tEXt${RADIOMETRIC_KEYWORD}\0`)
 
-/** Reads the temperatures of a photo file, telling photos without them from damaged ones. */
+/**
+ * Reads the temperatures of a photo file, telling photos without them from damaged ones. The file
+ * is walked and its image data bounded before anything is decoded: a picture larger than the app's
+ * modules' frames is not one of its photos.
+ */
 export function readThermalPhoto(bytes: Uint8Array): PhotoReading {
   if (!hasPngSignature(bytes)) return { kind: 'none' }
+  const guarded = guardPng(bytes, fitsKnownFrames)
+  // A file we cannot read is ours to explain only when it carries our chunk.
+  const refused = (incomplete: boolean): PhotoReading =>
+    contains(bytes, keywordBytes) ? { kind: 'unreadable', error: new PhotoDataError(incomplete ? INCOMPLETE : DAMAGED) } : { kind: 'none' }
+  if (typeof guarded === 'string') return refused(guarded === 'incomplete' && truncatedAfterKeyword(bytes))
+  const chunk = guarded.text.get(RADIOMETRIC_KEYWORD)
+  if (chunk === undefined) return { kind: 'none' }
   let png: DecodedPng
   try {
-    png = decode(bytes, { checkCrc: true })
+    png = decode(guarded.picture, { checkCrc: true })
   } catch {
-    // A file the decoder refuses is ours to explain only when it carries our chunk.
-    if (!contains(bytes, keywordBytes)) return { kind: 'none' }
-    return { kind: 'unreadable', error: new PhotoDataError(truncatedAfterKeyword(bytes) ? 'The temperature data in this photo is incomplete.' : 'The temperature data in this photo is damaged.') }
+    return refused(false)
   }
-  const chunk = png.text[RADIOMETRIC_KEYWORD]
-  if (chunk === undefined) return { kind: 'none' }
   try {
-    const data = decodeRadiometricText(chunk)
+    const data = decodeRadiometricText(chunk, png.width * png.height)
     if (data.details.width !== png.width || data.details.height !== png.height) {
       throw new PhotoDataError('The temperature data in this photo does not match its picture size.')
     }

@@ -3,7 +3,6 @@ export type { ScaledFrame, FaceBox, DenoiserStatus, ColorizedFrame, ImageDataLik
 export { ensureRange } from '../lib'
 export {
   FrameProcessPipeline,
-  READING_AGREEMENT_SIGMAS,
   RESULT_SLOTS,
   type ProcessedFrame,
   type DenoisedFrame,

@@ -43,11 +43,10 @@ export interface PreviewResult {
   /** The input after the input transforms (mirrored when enabled), °C. */
   rawFrame: ThermalFrame
   /**
-   * Temperatures for readings (°C, mirrored like the image): the temporally
-   * denoised value where the undenoised normalised value lies in 0..1 and it
-   * agrees with the measured value within 3 noise levels, the measured value
-   * everywhere else, so hot and cold spots, small and moving objects read
-   * their true temperature. Results reuse their arrays after a few frames.
+   * Temperatures for readings, photos and exports (°C, mirrored like the
+   * image): the module's own values, never the denoised ones, so hot and cold
+   * spots, small and moving objects read their true temperature and a photo
+   * holds the frame it shows. Results reuse their arrays after a few frames.
    */
   measuredFrame: ScaledFrame
   faceDetections?: FaceBox[]

@@ -22,10 +22,7 @@ export async function processAndFinish(
   const finished = finishFrame(
     {
       denoised: d.normalizedFrame,
-      temporal: d.temporal,
       raw: d.rawFrame,
-      normalizedInput: d.normalizedInputFrame,
-      agreement: d.agreement,
       tempInto: temp,
       measuredInto: measured,
     },

@@ -16,32 +16,28 @@ const clamp = fc.option(fc.double({ min: 0, max: 60, noNaN: true }), { nil: null
 describe('the one-pass finish against the separate steps', () => {
   it('gives the temperatures, readings and pixels of denormalizeAndMeasure followed by the render pipeline', () => {
     const input = fc.record({
-      values: fc.array(fc.tuple(value, value, value, fc.double({ min: 0, max: 60, noNaN: false })), { minLength: 1, maxLength: 200 }),
+      values: fc.array(fc.tuple(value, fc.double({ min: 0, max: 60, noNaN: false })), { minLength: 1, maxLength: 200 }),
       lo: fc.double({ min: 0, max: 40, noNaN: true }),
       width: fc.double({ min: -1, max: 20, noNaN: true }),
-      agreement: fc.double({ min: 0, max: 5, noNaN: true }),
-      sameTemporal: fc.boolean(),
       clampedMin: clamp,
       clampedMax: clamp,
       activeColormap: fc.constantFrom('ironbow', 'rainbow', 'no such map'),
     })
     fc.assert(
-      fc.property(input, ({ values, lo, width, agreement, sameTemporal, clampedMin, clampedMax, activeColormap }) => {
+      fc.property(input, ({ values, lo, width, clampedMin, clampedMax, activeColormap }) => {
         const n = values.length
         const shape = { width: n, height: 1, timestamp: 0 }
         const denoised: ScaledFrame = { ...shape, frame: Float32Array.from(values, (v) => v[0]), minTemp: lo, maxTemp: lo + width }
-        const temporal = sameTemporal ? denoised.frame : Float32Array.from(values, (v) => v[1])
-        const normalizedInput: ScaledFrame = { ...denoised, frame: Float32Array.from(values, (v) => v[2]) }
-        const raw = { ...shape, frame: Float32Array.from(values, (v) => v[3]) }
+        const raw = { ...shape, frame: Float32Array.from(values, (v) => v[1]) }
         const settings = { activeColormap, clampedMin, clampedMax }
 
-        const expected = denormalizeAndMeasure(denoised, raw, normalizedInput, { temporal, agreement })
+        const expected = denormalizeAndMeasure(denoised, raw)
         const image = new FrameRenderPipeline().run(denoised, expected.tempFrame, settings).colorizedFrame.imageData
 
         const render = new FrameRenderPipeline()
         const target = render.colourTarget(n, 1, activeColormap)!
         const got = finishFrame(
-          { denoised, temporal, raw, normalizedInput, agreement, tempInto: new Float32Array(n), measuredInto: new Float32Array(n) },
+          { denoised, raw, tempInto: new Float32Array(n), measuredInto: new Float32Array(n) },
           settings,
           target,
         )

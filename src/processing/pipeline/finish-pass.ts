@@ -7,11 +7,7 @@ import type { ColorizedFrame, ScaledFrame } from '../types'
 
 export interface FinishInputs {
   denoised: ScaledFrame
-  temporal: Float32Array
   raw: ThermalFrame
-  normalizedInput: ScaledFrame
-  /** Largest difference, °C, at which a reading takes the temporal temperature. */
-  agreement: number
   tempInto: Float32Array
   measuredInto: Float32Array
 }
@@ -28,7 +24,7 @@ export function finishFrame(
   settings: Pick<RenderSettings, 'clampedMin' | 'clampedMax'>,
   colour: ColourTarget,
 ): { tempFrame: ScaledFrame; measuredFrame: ScaledFrame; colorizedFrame: ColorizedFrame } {
-  const { denoised, temporal, raw, normalizedInput, agreement, tempInto: temp, measuredInto: reading } = inputs
+  const { denoised, raw, tempInto: temp, measuredInto: reading } = inputs
   const { min: lo, max: hi } = ensureRange(denoised.minTemp, denoised.maxTemp)
   const span = hi - lo
   const src = denoised.frame
@@ -51,9 +47,7 @@ export function finishFrame(
   const { lut, pixels } = colour
   const first = lut[0]
   const top = lut[255]
-  const inside = normalizedInput.frame
   const measured = raw.frame
-  const same = temporal === src
   let rMin = Infinity
   let rMax = -Infinity
   for (let i = 0; i < n; i++) {
@@ -65,11 +59,8 @@ export function finishFrame(
       pixels[i] = c <= 0 ? first : c >= 1 ? top : lut[(c * 255 + 0.5) | 0]
     } else pixels[i] = first
     temp[i] = t
-    const m = measured[i]
-    const u = inside[i]
-    const s = same ? t : Math.fround(lo + temporal[i] * span)
-    // Outside the scale, or not agreeing (not-a-number never agrees): the measured value.
-    const r = u >= 0 && u <= 1 && Math.abs(s - m) <= agreement ? s : m
+    // Readings are the module's own values; the denoised ones are only the picture.
+    const r = measured[i]
     reading[i] = r
     if (r < rMin) rMin = r
     if (r > rMax) rMax = r

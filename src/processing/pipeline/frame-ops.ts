@@ -52,12 +52,8 @@ export function denormalizeFrame(frame: ScaledFrame): ScaledFrame {
   return { width: frame.width, height: frame.height, timestamp: frame.timestamp, frame: out, minTemp: found ? min : lo, maxTemp: found ? max : hi }
 }
 
-/** Where `denormalizeAndMeasure` writes, and how readings take the temporal result. */
+/** Where `denormalizeAndMeasure` writes. */
 export interface MeasureOptions {
-  /** The temporally denoised values (before the neural denoiser); default: the denoised frame itself. */
-  temporal?: Float32Array
-  /** Largest difference, °C, at which a reading takes the temporal temperature; default: any. */
-  agreement?: number
   /** Targets for the temperatures and readings (the frame's length); default: new arrays. */
   tempInto?: Float32Array
   measuredInto?: Float32Array
@@ -65,48 +61,36 @@ export interface MeasureOptions {
 
 /**
  * `denormalizeFrame` of the denoised frame, together with the temperatures
- * for readings: where the undenoised normalised value lies within 0..1 and
- * the temporally denoised temperature is within `agreement` of the measured
- * one, that temperature; the measured one everywhere else. The denoisers make
- * the picture, but they clamp to the scale, lag moving objects and may erase
- * small ones; a reading must not. One pass for both.
+ * for readings: the module's own values (after the input transforms). The
+ * denoisers make the picture, but they clamp to the scale, lag moving objects
+ * and blend a frame with the ones before it; a reading, a photo and an export
+ * must not. One pass for both.
  */
 export function denormalizeAndMeasure(
   denoised: ScaledFrame,
   raw: ThermalFrame,
-  normalizedInput: ScaledFrame,
   options: MeasureOptions = {},
 ): { tempFrame: ScaledFrame; measuredFrame: ScaledFrame } {
   const { min: lo, max: hi } = ensureRange(denoised.minTemp, denoised.maxTemp)
   const span = hi - lo
   const src = denoised.frame
-  const temporal = options.temporal ?? src
-  const agreement = options.agreement ?? Infinity
-  const inside = normalizedInput.frame
   const measured = raw.frame
   const n = src.length
   const temp = options.tempInto && options.tempInto.length === n ? options.tempInto : new Float32Array(n)
   const reading = options.measuredInto && options.measuredInto.length === n ? options.measuredInto : new Float32Array(n)
   let tMin = Infinity
   let tMax = -Infinity
+  let rMin = Infinity
+  let rMax = -Infinity
   for (let i = 0; i < n; i++) {
     const v = src[i]
     // Infinite values are no temperature either.
     const t = v - v === 0 ? Math.fround(lo + v * span) : NaN
     temp[i] = t
-    // Not-a-number leaves both as they are.
+    // Not-a-number leaves the extremes as they are.
     if (t < tMin) tMin = t
     if (t > tMax) tMax = t
-  }
-  let rMin = Infinity
-  let rMax = -Infinity
-  const same = temporal === src
-  for (let i = 0; i < n; i++) {
-    const m = measured[i]
-    const u = inside[i]
-    const s = same ? temp[i] : Math.fround(lo + temporal[i] * span)
-    // Outside the scale, or not agreeing (not-a-number never agrees): the measured value.
-    const r = u >= 0 && u <= 1 && Math.abs(s - m) <= agreement ? s : m
+    const r = measured[i]
     reading[i] = r
     if (r < rMin) rMin = r
     if (r > rMax) rMax = r

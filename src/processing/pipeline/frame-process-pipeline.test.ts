@@ -42,8 +42,9 @@ describe('FrameProcessPipeline.run', () => {
     expect(out!.measuredFrame.frame[spot]).toBe(60)
     expect(out!.measuredFrame.maxTemp).toBe(60)
     expect(out!.measuredFrame.minTemp).toBeGreaterThan(29.7)
-    // Inside the scale the reading is the denoised one.
-    expect(out!.measuredFrame.frame[10]).toBe(out!.tempFrame.frame[10])
+    // Inside the scale too the reading is the module's own, not the denoised one.
+    expect(out!.measuredFrame.frame[10]).toBe(hotSpotFrame(4).frame[10])
+    expect(out!.measuredFrame.frame[10]).not.toBe(out!.tempFrame.frame[10])
   })
 
   it.each([

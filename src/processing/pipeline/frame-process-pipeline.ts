@@ -17,22 +17,15 @@ export interface ProcessedFrame {
   normalizedFrame: ScaledFrame
   /** `normalizedFrame` back in °C. */
   tempFrame: ScaledFrame
-  /** °C for readings: temporally denoised where that agrees with the measured value within 3 σ, measured elsewhere. */
+  /** °C for readings, photos and exports: `rawFrame`'s values, the module's own. */
   measuredFrame: ScaledFrame
 }
 
 /** A frame denoised, before the conversion back to °C. */
 export interface DenoisedFrame extends Pick<ProcessedFrame, 'rawFrame' | 'normalizedInputFrame' | 'normalizedFrame'> {
-  /** The temporal denoiser's values (before the neural denoiser). */
-  temporal: Float32Array
-  /** Largest difference, °C, at which a reading takes the temporal temperature. */
-  agreement: number
   /** Where this frame's results are (temperatures, readings and image still to be written). */
   buffers: FrameBuffers
 }
-
-/** A reading takes the temporal temperature within this many noise levels of the measured one. */
-export const READING_AGREEMENT_SIGMAS = 3
 
 /**
  * Results are written into storage reused in turn: a result's arrays are
@@ -94,9 +87,7 @@ export class FrameProcessPipeline {
   async run(frame: ThermalFrame, settings: ProcessSettings): Promise<ProcessedFrame | null> {
     const d = await this.runToDenoised(frame, settings)
     if (!d) return null
-    const { tempFrame, measuredFrame } = denormalizeAndMeasure(d.normalizedFrame, d.rawFrame, d.normalizedInputFrame, {
-      temporal: d.temporal,
-      agreement: d.agreement,
+    const { tempFrame, measuredFrame } = denormalizeAndMeasure(d.normalizedFrame, d.rawFrame, {
       tempInto: d.buffers.temp,
       measuredInto: d.buffers.measured,
     })
@@ -117,7 +108,6 @@ export class FrameProcessPipeline {
     if (geometryOf(raw, settings.mirrorHorizontalEnabled) !== this.last3dnrShape) this.noise.reset()
     // Runs may interleave at the awaits below: the noise level is this frame's only until then.
     const normalized = normalizeFrame(raw, scale.min, scale.max, slot.normalized, this.noise)
-    const agreement = READING_AGREEMENT_SIGMAS * this.noise.level
     const temporal = await this.run3dnr(normalized, settings.denoise3dnrStrength, settings.mirrorHorizontalEnabled)
     if (!temporal) return null
     const denoised = await this.runDnnDenoise(temporal, settings.dnnDenoiseEnabled, slot.denoised)
@@ -128,8 +118,6 @@ export class FrameProcessPipeline {
       rawFrame: raw,
       normalizedInputFrame: normalized,
       normalizedFrame: { ...denoised, frame: slot.denoised },
-      temporal: temporal.frame,
-      agreement,
       buffers: slot,
     }
   }

@@ -59,26 +59,19 @@ describe('readings are the module’s own numbers', () => {
     expect(p.noise.level).toBeLessThan(1.5 * SIGMA)
   })
 
-  it.each([false, true])('on a still scene the readings are steadier than the measured frames (neural denoiser %s)', async (dnn) => {
-    const { run } = await pipeline(dnn)
-    const still = () => false
-    const spread = (a: Float32Array, b: Float32Array) => {
-      let sum = 0
-      for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2
-      return Math.sqrt(sum / a.length)
+  it.each([false, true])('on a moving object and on a still scene every reading is the module’s frame, mirrored like the picture (neural denoiser %s)', async (dnn) => {
+    const p = new FrameProcessPipeline({ denoiser: new DnnDenoiser({ loadModel: loadFixtureModel }) })
+    await p.init(W, H)
+    const settings = { ...defaultSettings, dnnDenoiseEnabled: dnn, mirrorHorizontalEnabled: true }
+    // A warm hand sweeping across the ramp, then standing still.
+    for (let i = 0; i < 24; i++) {
+      const x0 = Math.min(20 + 6 * i, 100)
+      const hand = (x: number, y: number) => x >= x0 && x < x0 + 30 && y >= 30 && y < 90
+      const frame = scene(i + 1, hand, 34)
+      const out = (await p.run(frame, settings))!
+      const own = Float32Array.from({ length: W * H }, (_, k) => frame.frame[Math.floor(k / W) * W + (W - 1 - (k % W))])
+      expect(out.measuredFrame.frame).toEqual(own)
+      expect([out.measuredFrame.minTemp, out.measuredFrame.maxTemp]).toEqual([Math.min(...own), Math.max(...own)])
     }
-    let measured = 0
-    let readings = 0
-    let previous: { raw: Float32Array; reading: Float32Array } | null = null
-    for (let i = 0; i < 30; i++) {
-      const out = await run(scene(i + 1, still, 0))
-      const now = { raw: out.rawFrame.frame.slice(), reading: out.measuredFrame.frame.slice() }
-      if (previous && i >= 10) {
-        measured += spread(now.raw, previous.raw)
-        readings += spread(now.reading, previous.reading)
-      }
-      previous = now
-    }
-    expect(readings).toBeLessThan(0.75 * measured)
   })
 })

@@ -99,13 +99,13 @@ describe('frame transforms', () => {
     expect([n.minTemp, n.maxTemp]).toEqual([lo, hi])
   })
 
-  it('reads measured temperatures outside the scale and denoised ones inside, with their own extremes', () => {
+  it('reads the measured temperatures inside and outside the scale, with their own extremes', () => {
     const raw = frame([10, 25, 40, NaN, 22, 31], 6, 1)
     const input = normalizeFrame(raw, 20, 30)
     const denoised = { ...input, frame: Float32Array.of(0, 0.52, 1, NaN, 0.25, 1) }
-    const { tempFrame, measuredFrame } = denormalizeAndMeasure(denoised, raw, input)
+    const { tempFrame, measuredFrame } = denormalizeAndMeasure(denoised, raw)
     expect(tempFrame).toEqual(denormalizeFrame(denoised))
-    expect(Array.from(measuredFrame.frame).map((v) => +v.toFixed(4))).toEqual([10, 25.2, 40, NaN, 22.5, 31])
+    expect(Array.from(measuredFrame.frame)).toEqual([10, 25, 40, NaN, 22, 31])
     expect([measuredFrame.minTemp, measuredFrame.maxTemp, tempFrame.maxTemp]).toEqual([10, 40, 30])
   })
 
