@@ -1,8 +1,8 @@
 import type { RecordingFilesFacility } from '../platform'
 import { RECORDING_EXTENSION, RecordingFormatError, type RecordingHeader } from './recording-format'
 import { RecordingReader, blobSource, type RandomAccessSource } from './recording-reader'
+import { VIDEO_EXTENSIONS, videoExtension, videoType } from './recording-video'
 
-export const VIDEO_EXTENSION = '.webm'
 const META_EXTENSION = '.json'
 const COPY_SLICE = 4 << 20
 
@@ -40,7 +40,9 @@ export interface RecordingSummary {
 
 /** The container of recording `id`. */
 export const containerName = (id: string) => id + RECORDING_EXTENSION
-export const videoName = (id: string) => id + VIDEO_EXTENSION
+/** The video of recording `id` made of pieces of `type`. */
+export const videoName = (id: string, type: string) => id + videoExtension(type)
+const videoNames = (id: string) => VIDEO_EXTENSIONS.map((extension) => id + extension)
 const metaName = (id: string) => id + META_EXTENSION
 
 /** Recordings this app run is still writing or storing: their totals are not final yet. */
@@ -113,7 +115,7 @@ export class RecordingLibrary {
       }
       if (!wasWriting && !writing.has(id)) await this.writeMeta(id, meta).catch(() => {})
     }
-    const videoSize = sizes.get(videoName(id)) ?? 0
+    const videoSize = Math.max(0, ...videoNames(id).map((name) => sizes.get(name) ?? 0))
     return {
       id,
       createdAt: meta.createdAt,
@@ -141,20 +143,28 @@ export class RecordingLibrary {
   }
 
   async remove(id: string): Promise<void> {
-    await Promise.all([containerName(id), videoName(id), metaName(id)].map((name) => this.files.remove(name)))
+    await Promise.all([containerName(id), ...videoNames(id), metaName(id)].map((name) => this.files.remove(name)))
   }
 
   exportRecording(id: string): Promise<void> {
     return this.files.export(containerName(id), 'application/octet-stream')
   }
 
-  exportVideo(id: string): Promise<void> {
-    return this.files.export(videoName(id), 'video/webm')
+  async exportVideo(id: string): Promise<void> {
+    const name = await this.videoFile(id)
+    if (!name) throw new RecordingFormatError('This recording has no video.')
+    return this.files.export(name, videoType(name))
   }
 
-  /** The stored WebM, for playing it in the page. */
-  video(id: string): Promise<Blob | undefined> {
-    return this.files.blob(videoName(id), 'video/webm')
+  /** The stored video (MP4 or WebM), for playing it in the page. */
+  async video(id: string): Promise<Blob | undefined> {
+    const name = await this.videoFile(id)
+    return name ? this.files.blob(name, videoType(name)) : undefined
+  }
+
+  private async videoFile(id: string): Promise<string | undefined> {
+    for (const name of videoNames(id)) if (((await this.files.size(name)) ?? 0) > 0) return name
+    return undefined
   }
 
   /** Checks that `file` is a recording, then copies it in; fails with the reader's message otherwise. */

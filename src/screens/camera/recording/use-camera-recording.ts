@@ -37,6 +37,7 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
   let noticeTimer: ReturnType<typeof setTimeout> | undefined
   let videoCanvas: RecordingVideoCanvas | null = null
   let beginVideo: (() => void) | null = null
+  let videoCapture: ScreenVideoRecording | null = null
 
   useReadingTrace(inputs.latestResult)
 
@@ -64,14 +65,16 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
           const image = inputs.latestResult()?.colorizedFrame?.imageData
           if (!image || capture) return
           videoCanvas = new RecordingVideoCanvas(image.width, image.height)
-          paintVideo()
           capture = video.start(videoCanvas.canvas, onData)
+          videoCapture = capture
+          paintVideo()
           beginVideo = null
         }
         beginVideo()
         return {
           stop: async () => {
             beginVideo = null
+            videoCapture = null
             await capture?.stop()
           },
         }
@@ -128,7 +131,9 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
   }
 
   function paintVideo(): void {
-    videoCanvas?.paint(videoContent())
+    if (!videoCanvas) return
+    videoCanvas.paint(videoContent())
+    videoCapture?.frame?.()
   }
 
   function showSaved(text: string): void {
