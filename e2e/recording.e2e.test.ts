@@ -267,7 +267,7 @@ describe('recording the thermal stream and replaying it', () => {
     await context.close()
   }, 90_000)
 
-  it('stops and keeps the recording when the link is lost, and when the camera screen is left', async () => {
+  it('stops and keeps the recording when the link is lost; goes on while the gallery is open', async () => {
     const context = await built.browser.newContext({ viewport: PORTRAIT })
     const { page } = await openDemo(context, '&demoHangUpAfter=200')
     await startRecording(page)
@@ -280,12 +280,28 @@ describe('recording the thermal stream and replaying it', () => {
     await startRecording(page)
     await page.waitForTimeout(2_000)
     await openRecordings(page)
+    // The recording belongs to the stream: the gallery says it goes on, and lists it as recording.
+    const notice = page.getByRole('status', { name: 'Recording' })
+    await notice.getByText('Recording goes on').waitFor()
     const rows = recordingRows(page)
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2)
-    for (const row of await rows.all()) {
-      expect(await row.getByText('Interrupted').count()).toBe(0)
-      expect(Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])).toBeGreaterThan(20)
-    }
+    await rows.first().getByText('Recording', { exact: true }).waitFor()
+    await page.waitForTimeout(2_000)
+    // Back on the camera it is still recording; stopped from the gallery, it holds the frames of both screens.
+    await button(page, 'Back to camera').click()
+    await page.getByRole('status', { name: 'Recording' }).waitFor()
+    // The gallery was reached through the More panel, which comes back open: back closes it, onto "Video" mode.
+    await page.goBack()
+    await button(page, 'Stop recording').waitFor()
+    await openRecordings(page)
+    await notice.getByRole('button', { name: 'Stop recording' }).click()
+    await notice.waitFor({ state: 'detached', timeout: 20_000 })
+    await expect.poll(async () => rows.first().getByText('Recording', { exact: true }).count(), { timeout: 20_000 }).toBe(0)
+    const frames = async (row: ReturnType<typeof rows.first>) => Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])
+    for (const row of await rows.all()) expect(await row.getByText('Interrupted').count()).toBe(0)
+    expect(await frames(rows.nth(1))).toBeGreaterThan(20)
+    // About 4 s at 25 fps, in the gallery half of it.
+    expect(await frames(rows.first())).toBeGreaterThan(80)
     await context.close()
   }, 90_000)
 

@@ -36,6 +36,8 @@ export interface RecordingSummary {
   hasVideo: boolean
   /** The page closed or the app stopped while it was recording. */
   interrupted: boolean
+  /** This app run is still recording it (or storing its last frames). */
+  recording: boolean
 }
 
 /** The container of recording `id`. */
@@ -46,20 +48,21 @@ const videoNames = (id: string) => VIDEO_EXTENSIONS.map((extension) => id + exte
 const metaName = (id: string) => id + META_EXTENSION
 
 /** Recordings this app run is still writing or storing: their totals are not final yet. */
-const writing = new Map<string, Promise<unknown>>()
+const writing = new Map<string, { done: Promise<unknown>; stopping: () => boolean }>()
 
-/** Marks recording `id` as being written until `done` settles. */
-export function markWriting(id: string, done: Promise<unknown>): void {
-  writing.set(id, done)
+/** Marks recording `id` as being written until `done` settles; `stopping` tells once it stores its last frames. */
+export function markWriting(id: string, done: Promise<unknown>, stopping: () => boolean = () => true): void {
+  const entry = { done, stopping }
+  writing.set(id, entry)
   const clear = () => {
-    if (writing.get(id) === done) writing.delete(id)
+    if (writing.get(id) === entry) writing.delete(id)
   }
   done.then(clear, clear)
 }
 
-/** Resolves once every recording this app run was writing has been stored. */
+/** Resolves once every recording this app run was stopping has been stored; one still recording is not waited for. */
 export async function whenRecordingsStored(): Promise<void> {
-  await Promise.allSettled([...writing.values()])
+  await Promise.allSettled([...writing.values()].filter((entry) => entry.stopping()).map((entry) => entry.done))
 }
 
 const utf8 = { encode: (s: string) => new TextEncoder().encode(s), decode: (b: Uint8Array) => new TextDecoder().decode(b) }
@@ -127,7 +130,8 @@ export class RecordingLibrary {
       durationMs: meta.durationMs ?? 0,
       size: containerSize + videoSize,
       hasVideo: videoSize > 0,
-      interrupted: meta.countedAtSize !== undefined,
+      interrupted: meta.countedAtSize !== undefined && !wasWriting && !writing.has(id),
+      recording: wasWriting || writing.has(id),
     }
   }
 

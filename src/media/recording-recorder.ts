@@ -154,7 +154,7 @@ export class Recorder {
     writer.push(recordedFromThermal(frame))
     this.pending = (async () => {
       const id = await this.library.newId(this.startedAt)
-      markWriting(id, this.stopped)
+      markWriting(id, this.stopped, () => this.stopping !== null)
       this.id = id
       resolveId(id)
       await this.library.writeMeta(id, this.meta(header)).catch(() => {})
