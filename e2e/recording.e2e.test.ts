@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -53,22 +54,47 @@ function fileSource(bytes: Uint8Array): RandomAccessSource {
   return { size: bytes.length, read: async (offset, length) => bytes.slice(offset, offset + length) }
 }
 
-async function download(page: Page, row: ReturnType<Page['getByRole']>, action: string): Promise<Uint8Array> {
+async function downloadFile(page: Page, row: ReturnType<Page['getByRole']>, action: string): Promise<{ name: string; path: string; bytes: Uint8Array }> {
   const [file] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: action, exact: true }).click()])
-  return new Uint8Array(await readFile((await file.path())!))
+  const path = (await file.path())!
+  return { name: file.suggestedFilename(), path, bytes: new Uint8Array(await readFile(path)) }
 }
 
-/** Plays a WebM in a page of its own: its size and the RGBA of its second shown frame. */
-async function playVideo(context: BrowserContext, webm: Uint8Array): Promise<{ width: number; height: number; data: number[] }> {
+async function download(page: Page, row: ReturnType<Page['getByRole']>, action: string): Promise<Uint8Array> {
+  return (await downloadFile(page, row, action)).bytes
+}
+
+/** What ffprobe reads of a video file: its container's duration, seconds (NaN for "N/A"). */
+function probedDuration(path: string): number {
+  return Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', path], { encoding: 'utf8' }).trim())
+}
+
+/** Plays a video in a page of its own: its size, duration, whether it seeks, and the RGBA of its second shown frame. */
+async function playVideo(
+  context: BrowserContext,
+  video: Uint8Array,
+  type = 'video/mp4',
+): Promise<{ width: number; height: number; duration: number; seeked: boolean; data: number[] }> {
   const player = await context.newPage()
-  const frame = await player.evaluate(async (bytes) => {
+  const frame = await player.evaluate(async ([bytes, type]) => {
     const element = document.createElement('video')
     element.muted = true
-    element.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/webm' }))
+    element.src = URL.createObjectURL(new Blob([new Uint8Array(bytes as number[])], { type: type as string }))
     await new Promise((resolve, reject) => {
       element.onloadeddata = resolve
       element.onerror = () => reject(new Error(element.error?.message ?? 'video error'))
     })
+    const duration = element.duration
+    let seeked = false
+    if (Number.isFinite(duration)) {
+      element.currentTime = duration / 2
+      seeked = await new Promise<boolean>((resolve) => {
+        element.onseeked = () => resolve(Math.abs(element.currentTime - duration / 2) < 1)
+        setTimeout(() => resolve(false), 5000)
+      })
+      element.currentTime = 0
+      await new Promise((resolve) => (element.onseeked = resolve))
+    }
     // A frame can be drawn once it was presented: play until the second one.
     await element.play()
     for (let i = 0; i < 2; i++) await new Promise((resolve) => element.requestVideoFrameCallback(resolve))
@@ -78,8 +104,8 @@ async function playVideo(context: BrowserContext, webm: Uint8Array): Promise<{ w
     canvas.height = element.videoHeight
     const context = canvas.getContext('2d')!
     context.drawImage(element, 0, 0)
-    return { width: canvas.width, height: canvas.height, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) }
-  }, Array.from(webm))
+    return { width: canvas.width, height: canvas.height, duration, seeked, data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) }
+  }, [Array.from(video), type] as const)
   await player.close()
   return frame
 }
@@ -117,9 +143,13 @@ describe('recording the thermal stream and replaying it', () => {
     expect(Math.abs(frames.length - 250) / 250).toBeLessThanOrEqual(0.05)
     expect([reader.header.width, reader.header.height, reader.header.module.moduleName, reader.header.module.kelvraType]).toEqual([160, 120, 'Kestrin', 'QT-300'])
 
-    // The video plays in the browser.
-    const webm = await download(page, row, 'Export video')
-    const video = await playVideo(context, webm)
+    // The video: an MP4 (this Chromium encodes H.264) with its duration, which plays and seeks in the browser.
+    const exported = await downloadFile(page, row, 'Export video')
+    expect(exported.name).toMatch(/^kelvra_\d+\.mp4$/)
+    expect(Math.abs(probedDuration(exported.path) - 10)).toBeLessThan(1.5)
+    const video = await playVideo(context, exported.bytes)
+    expect(Math.abs(video.duration - 10)).toBeLessThan(1.5)
+    expect(video.seeked).toBe(true)
     // The image's own shape, scaled by whole pixels: no letterbox bars from the portrait screen.
     expect([video.width, video.height]).toEqual([640, 480])
 
@@ -191,8 +221,8 @@ describe('recording the thermal stream and replaying it', () => {
     await page.waitForTimeout(2_500)
     await stopRecording(page)
     await openRecordings(page)
-    const webm = await download(page, recordingRows(page).first(), 'Export video')
-    const frame = await playVideo(context, webm)
+    const mp4 = await download(page, recordingRows(page).first(), 'Export video')
+    const frame = await playVideo(context, mp4)
     const scale = frame.width / FAMILY.width
     const rgb = (x: number, y: number) => frame.data.slice((Math.round(y) * frame.width + Math.round(x)) * 4, (Math.round(y) * frame.width + Math.round(x)) * 4 + 3)
     const magenta = ([r, g, b]: number[]) => r > 190 && g < 90 && b > 190
@@ -238,7 +268,7 @@ describe('recording the thermal stream and replaying it', () => {
     await context.close()
   }, 90_000)
 
-  it('stops and keeps the recording when the link is lost, and when the camera screen is left', async () => {
+  it('stops and keeps the recording when the link is lost; goes on while the gallery is open', async () => {
     const context = await built.browser.newContext({ viewport: PORTRAIT })
     const { page } = await openDemo(context, '&demoHangUpAfter=200')
     await startRecording(page)
@@ -251,12 +281,28 @@ describe('recording the thermal stream and replaying it', () => {
     await startRecording(page)
     await page.waitForTimeout(2_000)
     await openRecordings(page)
+    // The recording belongs to the stream: the gallery says it goes on, and lists it as recording.
+    const notice = page.getByRole('status', { name: 'Recording' })
+    await notice.getByText('Recording goes on').waitFor()
     const rows = recordingRows(page)
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(2)
-    for (const row of await rows.all()) {
-      expect(await row.getByText('Interrupted').count()).toBe(0)
-      expect(Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])).toBeGreaterThan(20)
-    }
+    await rows.first().getByText('Recording', { exact: true }).waitFor()
+    await page.waitForTimeout(2_000)
+    // Back on the camera it is still recording; stopped from the gallery, it holds the frames of both screens.
+    await button(page, 'Back to camera').click()
+    await page.getByRole('status', { name: 'Recording' }).waitFor()
+    // The gallery was reached through the More panel, which comes back open: back closes it, onto "Video" mode.
+    await page.goBack()
+    await button(page, 'Stop recording').waitFor()
+    await openRecordings(page)
+    await notice.getByRole('button', { name: 'Stop recording' }).click()
+    await notice.waitFor({ state: 'detached', timeout: 20_000 })
+    await expect.poll(async () => rows.first().getByText('Recording', { exact: true }).count(), { timeout: 20_000 }).toBe(0)
+    const frames = async (row: ReturnType<typeof rows.first>) => Number((await row.locator('[data-slot="recording-details"]').textContent())!.match(/(\d+)\sframes/)![1])
+    for (const row of await rows.all()) expect(await row.getByText('Interrupted').count()).toBe(0)
+    expect(await frames(rows.nth(1))).toBeGreaterThan(20)
+    // About 4 s at 25 fps, in the gallery half of it.
+    expect(await frames(rows.first())).toBeGreaterThan(80)
     await context.close()
   }, 90_000)
 
@@ -270,7 +316,7 @@ describe('recording the thermal stream and replaying it', () => {
     await page.waitForTimeout(2_000)
     await stopRecording(page)
     const files = await page.evaluate(async () => (await window.__kelvraEmulator!.facilities.recordingFiles.list()).map((f) => f.name).sort())
-    expect(files.map((name) => name.replace(/\d+/, 'N'))).toEqual(['kelvra_N.json', 'kelvra_N.kvrec', 'kelvra_N.webm'])
+    expect(files.map((name) => name.replace(/\d+/, 'N'))).toEqual(['kelvra_N.json', 'kelvra_N.kvrec', 'kelvra_N.mp4'])
     await openRecordings(page)
     await recordingRows(page).first().getByRole('button', { name: /^Play recording of / }).click()
     await page.getByRole('group', { name: 'Recording playback' }).waitFor({ timeout: 30_000 })

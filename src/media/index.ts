@@ -40,7 +40,6 @@ export {
   moduleLabel,
   containerName,
   videoName,
-  VIDEO_EXTENSION,
   whenRecordingsStored,
   type RecordingMeta,
   type RecordingSummary,

@@ -1,8 +1,8 @@
 import type { RecordingFilesFacility } from '../platform'
 import { RECORDING_EXTENSION, RecordingFormatError, type RecordingHeader } from './recording-format'
 import { RecordingReader, blobSource, type RandomAccessSource } from './recording-reader'
+import { VIDEO_EXTENSIONS, videoExtension, videoType } from './recording-video'
 
-export const VIDEO_EXTENSION = '.webm'
 const META_EXTENSION = '.json'
 const COPY_SLICE = 4 << 20
 
@@ -36,28 +36,33 @@ export interface RecordingSummary {
   hasVideo: boolean
   /** The page closed or the app stopped while it was recording. */
   interrupted: boolean
+  /** This app run is still recording it (or storing its last frames). */
+  recording: boolean
 }
 
 /** The container of recording `id`. */
 export const containerName = (id: string) => id + RECORDING_EXTENSION
-export const videoName = (id: string) => id + VIDEO_EXTENSION
+/** The video of recording `id` made of pieces of `type`. */
+export const videoName = (id: string, type: string) => id + videoExtension(type)
+const videoNames = (id: string) => VIDEO_EXTENSIONS.map((extension) => id + extension)
 const metaName = (id: string) => id + META_EXTENSION
 
 /** Recordings this app run is still writing or storing: their totals are not final yet. */
-const writing = new Map<string, Promise<unknown>>()
+const writing = new Map<string, { done: Promise<unknown>; stopping: () => boolean }>()
 
-/** Marks recording `id` as being written until `done` settles. */
-export function markWriting(id: string, done: Promise<unknown>): void {
-  writing.set(id, done)
+/** Marks recording `id` as being written until `done` settles; `stopping` tells once it stores its last frames. */
+export function markWriting(id: string, done: Promise<unknown>, stopping: () => boolean = () => true): void {
+  const entry = { done, stopping }
+  writing.set(id, entry)
   const clear = () => {
-    if (writing.get(id) === done) writing.delete(id)
+    if (writing.get(id) === entry) writing.delete(id)
   }
   done.then(clear, clear)
 }
 
-/** Resolves once every recording this app run was writing has been stored. */
+/** Resolves once every recording this app run was stopping has been stored; one still recording is not waited for. */
 export async function whenRecordingsStored(): Promise<void> {
-  await Promise.allSettled([...writing.values()])
+  await Promise.allSettled([...writing.values()].filter((entry) => entry.stopping()).map((entry) => entry.done))
 }
 
 const utf8 = { encode: (s: string) => new TextEncoder().encode(s), decode: (b: Uint8Array) => new TextDecoder().decode(b) }
@@ -113,7 +118,7 @@ export class RecordingLibrary {
       }
       if (!wasWriting && !writing.has(id)) await this.writeMeta(id, meta).catch(() => {})
     }
-    const videoSize = sizes.get(videoName(id)) ?? 0
+    const videoSize = Math.max(0, ...videoNames(id).map((name) => sizes.get(name) ?? 0))
     return {
       id,
       createdAt: meta.createdAt,
@@ -125,7 +130,8 @@ export class RecordingLibrary {
       durationMs: meta.durationMs ?? 0,
       size: containerSize + videoSize,
       hasVideo: videoSize > 0,
-      interrupted: meta.countedAtSize !== undefined,
+      interrupted: meta.countedAtSize !== undefined && !wasWriting && !writing.has(id),
+      recording: wasWriting || writing.has(id),
     }
   }
 
@@ -141,20 +147,28 @@ export class RecordingLibrary {
   }
 
   async remove(id: string): Promise<void> {
-    await Promise.all([containerName(id), videoName(id), metaName(id)].map((name) => this.files.remove(name)))
+    await Promise.all([containerName(id), ...videoNames(id), metaName(id)].map((name) => this.files.remove(name)))
   }
 
   exportRecording(id: string): Promise<void> {
     return this.files.export(containerName(id), 'application/octet-stream')
   }
 
-  exportVideo(id: string): Promise<void> {
-    return this.files.export(videoName(id), 'video/webm')
+  async exportVideo(id: string): Promise<void> {
+    const name = await this.videoFile(id)
+    if (!name) throw new RecordingFormatError('This recording has no video.')
+    return this.files.export(name, videoType(name))
   }
 
-  /** The stored WebM, for playing it in the page. */
-  video(id: string): Promise<Blob | undefined> {
-    return this.files.blob(videoName(id), 'video/webm')
+  /** The stored video (MP4 or WebM), for playing it in the page. */
+  async video(id: string): Promise<Blob | undefined> {
+    const name = await this.videoFile(id)
+    return name ? this.files.blob(name, videoType(name)) : undefined
+  }
+
+  private async videoFile(id: string): Promise<string | undefined> {
+    for (const name of videoNames(id)) if (((await this.files.size(name)) ?? 0) > 0) return name
+    return undefined
   }
 
   /** Checks that `file` is a recording, then copies it in; fails with the reader's message otherwise. */

@@ -57,6 +57,8 @@ export class RecordingPlayback implements ModulePlayback {
   start(send: (frame: PlaybackFrame) => void): void {
     this.send = send
     this.restart()
+    // A paused replay whose stream starts again (the camera screen came back, the stream was resumed) shows its frame, as a module sends one at once.
+    if (!this.state.playing || this.state.atEnd) this.resend()
   }
 
   stop(): void {
@@ -122,6 +124,16 @@ export class RecordingPlayback implements ModulePlayback {
         return
       }
     }
+  }
+
+  private resend(): void {
+    const generation = this.generation
+    const frame = this.shown
+    if (!frame) return
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined
+      if (generation === this.generation) this.send?.({ pixels: frame.pixels, header: frame.header })
+    }, 0)
   }
 
   private restart(): void {

@@ -4,6 +4,7 @@ import { RECORDING_FORMAT, RECORDING_VERSION, type RecordingHeader, type Recordi
 import { recordedFromThermal } from './recording-frames'
 import { RecordingLibrary, containerName, markWriting, moduleLabel, videoName, type RecordingMeta } from './recording-library'
 import { RecordingWriter, type RecordingProgress, type RecordingWriterOptions } from './recording-writer'
+import { videoType, videoWithDuration } from './recording-video'
 
 /** The session as a recorder needs it: every frame as it arrives, and the module's registers. */
 export interface RecorderSession {
@@ -26,6 +27,8 @@ export interface RecorderOptions {
   /** Starts the screen video; pieces go to `onData` in order. */
   startVideo?: (onData: (piece: Blob) => void) => VideoCapture | null
   app?: string
+  /** Rewrites the streamed video with its duration (default: `videoWithDuration`). */
+  finishVideo?: (video: Blob) => Promise<Blob | undefined>
   now?: () => number
   writer?: RecordingWriterOptions
 }
@@ -57,6 +60,7 @@ export class Recorder {
   private videoBytes = 0
   private video: VideoCapture | null = null
   private videoWrites: Promise<void> = Promise.resolve()
+  private videoFile: string | null = null
   private readonly unsubscribe: () => void
   private readonly startedAt: number
   private readonly library: RecordingLibrary
@@ -102,6 +106,7 @@ export class Recorder {
     await this.pending
     await this.video?.stop().catch(() => {})
     await this.videoWrites
+    await this.finishVideo()
     const writer = this.writer
     if (!writer || !this.id) return { id: null, progress: { frameCount: 0, durationMs: 0, bytes: 0, complete: false }, failure: null }
     const progress = await writer.finish()
@@ -149,7 +154,7 @@ export class Recorder {
     writer.push(recordedFromThermal(frame))
     this.pending = (async () => {
       const id = await this.library.newId(this.startedAt)
-      markWriting(id, this.stopped)
+      markWriting(id, this.stopped, () => this.stopping !== null)
       this.id = id
       resolveId(id)
       await this.library.writeMeta(id, this.meta(header)).catch(() => {})
@@ -166,7 +171,8 @@ export class Recorder {
   private storeVideo(id: string, piece: Blob): void {
     this.videoWrites = this.videoWrites.then(async () => {
       try {
-        await this.options.files.append(videoName(id), piece)
+        this.videoFile ??= videoName(id, piece.type)
+        await this.options.files.append(this.videoFile, piece)
         this.videoBytes += piece.size
       } catch {
         // The thermal data matters more than the video: a store too full for the video stops only the video.
@@ -174,6 +180,19 @@ export class Recorder {
         this.video = null
       }
     })
+  }
+
+  /** The video streamed to the store gets its duration and seeking index, written once after the stop. */
+  private async finishVideo(): Promise<void> {
+    const name = this.videoFile
+    if (!name) return
+    try {
+      const streamed = await this.options.files.blob(name, videoType(name))
+      const whole = streamed && (await (this.options.finishVideo ?? videoWithDuration)(streamed))
+      if (whole) await this.options.files.write(name, whole)
+    } catch {
+      // The streamed file stays: it plays, without a duration.
+    }
   }
 
   private now(): number {

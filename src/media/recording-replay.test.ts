@@ -98,6 +98,19 @@ describe('recording and replay', () => {
     await advance(5)
     expect(got.slice(before).map((g) => g.frame.header!.frameCount)).toEqual([30, 31, 30].map((i) => live.frames[i].header!.frameCount))
 
+    // Paused, the stream stopped and started again (the camera screen left and come back to): the paused frame shows at once, and stepping goes on from it.
+    replay.playback.pause()
+    await until(device!.stopStreaming())
+    const resumed = got.length
+    await until(device!.startStreaming())
+    await advance(5)
+    expect(got.slice(resumed).map((g) => g.frame.header!.frameCount)).toEqual([live.frames[30].header!.frameCount])
+    await until(replay.playback.step())
+    await advance(5)
+    expect(got[got.length - 1].frame.header!.frameCount).toBe(live.frames[31].header!.frameCount)
+    await until(replay.playback.step(-1))
+    await advance(5)
+
     // Twice the speed plays the rest in half the time.
     replay.playback.setSpeed(2)
     replay.playback.play()

@@ -1,18 +1,22 @@
+import { WebCodecsScreenVideo } from './encoded-screen-video'
 import { defineFacility } from './registry'
 
 /** A video being made of a canvas; `stop` resolves once its last piece was handed over. */
 export interface ScreenVideoRecording {
+  /** The canvas shows a new picture; a video encoded frame by frame takes it now. */
+  frame?(): void
   stop(): Promise<void>
 }
 
-/** WebM video of what a canvas shows, where the platform can encode it. */
+/** Video (MP4 or WebM, the pieces' `type` says which) of what a canvas shows, where the platform can encode it. */
 export interface ScreenVideoFacility {
   isSupported(): boolean
   /** Starts recording `canvas`; pieces of the file arrive in order, about once a second. */
   start(canvas: HTMLCanvasElement, onData: (piece: Blob) => void): ScreenVideoRecording | null
 }
 
-const TYPES = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm']
+// Safari's recorder makes MP4 only.
+const TYPES = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm', 'video/mp4;codecs=avc1', 'video/mp4']
 
 export class MediaRecorderScreenVideo implements ScreenVideoFacility {
   isSupported(): boolean {
@@ -54,4 +58,4 @@ declare module './registry' {
   }
 }
 
-defineFacility('screenVideo', () => new MediaRecorderScreenVideo())
+defineFacility('screenVideo', () => new WebCodecsScreenVideo(new MediaRecorderScreenVideo()))

@@ -9,6 +9,7 @@ import type { ThermalFrame } from '../../../protocol'
 import { useKelvraDevice, type DeviceSession } from '../../../session'
 import { resetDialogs, shownDialog } from '../../../ui/dialogs/testing'
 import { useCameraRecording } from './use-camera-recording'
+import { useCameraRecordingStore } from './recording-store'
 
 const noVideo: ScreenVideoFacility = { isSupported: () => false, start: () => null }
 let listener: ((frame: ThermalFrame) => void) | null
@@ -48,17 +49,22 @@ afterEach(() => {
 })
 
 describe('the camera recording', () => {
-  it.each([
-    ['the link is lost', async () => void (useKelvraDevice().connectionState = 'idle')],
-    ['the screen goes away', async (wrapper: { unmount(): void }) => wrapper.unmount()],
-  ])('stops and keeps what was recorded when %s', async (_case, end) => {
+  it('goes on while the camera screen is away, and stops and keeps what was recorded when the link is lost', async () => {
     const files = new MemoryRecordingFiles()
     setPlatform({ recordingFiles: files, screenVideo: noVideo })
     const { wrapper, api } = mountRecording()
     await api().toggle()
     expect(api().isRecording.value).toBe(true)
-    for (let i = 0; i < 60; i++) listener?.(frame(i))
-    await end(wrapper)
+    for (let i = 0; i < 30; i++) listener?.(frame(i))
+    // The gallery opened: the camera screen is unmounted, the recording belongs to the stream.
+    wrapper.unmount()
+    await nextTick()
+    expect(useCameraRecordingStore().isRecording).toBe(true)
+    for (let i = 30; i < 60; i++) listener?.(frame(i))
+    // Back on the camera screen: the same recording, still going.
+    const again = mountRecording()
+    expect(again.api().isRecording.value).toBe(true)
+    useKelvraDevice().connectionState = 'idle'
     await nextTick()
     expect(listener).toBeNull()
     // Compression runs off the event loop: wait for the store, not for a number of turns.
@@ -66,6 +72,7 @@ describe('the camera recording', () => {
       const [row] = await new RecordingLibrary(files).list()
       expect([row?.frameCount, row?.interrupted]).toEqual([60, false])
     })
+    expect(again.api().isRecording.value).toBe(false)
   })
 
   it('stops at a full store, says so, and keeps what was stored', async () => {
