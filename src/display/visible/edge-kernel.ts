@@ -37,7 +37,7 @@ export function sobelEdges(rgba: Uint8ClampedArray, width: number, height: numbe
       out[o] = c
       out[o + 1] = c
       out[o + 2] = c
-      out[o + 3] = Math.min(255, 64 + magnitude)
+      out[o + 3] = Math.min(255, 96 + 2 * magnitude)
     }
   }
 }
