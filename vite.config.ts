@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { addressesPlugin } from './tools/vite/addresses.ts'
-import { cspPlugin, vaulInjectedStyle } from './tools/vite/csp.ts'
+import { cspPlugin, rekaSelectViewportStyle, vaulInjectedStyle } from './tools/vite/csp.ts'
 import { offlineAppPlugin } from './tools/vite/offline-app.ts'
 import { releaseOrigins, resolveReleaseSettings } from './src/settings/release-settings.ts'
 import { SECURITY_HEADERS } from './server/security-headers.ts'
@@ -12,7 +12,7 @@ export default defineConfig({
     vue(),
     tailwindcss(),
     // vaul-vue's one injected <style> is allowed by its hash, so style-src needs no 'unsafe-inline'.
-    cspPlugin({ connectOrigins: (env) => releaseOrigins(resolveReleaseSettings(env)), inlineStyles: () => [vaulInjectedStyle()] }),
+    cspPlugin({ connectOrigins: (env) => releaseOrigins(resolveReleaseSettings(env)), inlineStyles: () => [vaulInjectedStyle(), rekaSelectViewportStyle()] }),
     addressesPlugin(),
     offlineAppPlugin(),
   ],

@@ -85,3 +85,12 @@ export {
   type RecordingFilesystem,
 } from './recording-files'
 export { MediaRecorderScreenVideo, type ScreenVideoFacility, type ScreenVideoRecording } from './screen-video'
+export {
+  MediaDevicesVisibleCamera,
+  NoCameraError,
+  CameraPermissionError,
+  CameraUnavailableError,
+  cameraErrorFrom,
+  type VisibleCameraFacility,
+  type VisibleCameraFeed,
+} from './visible-camera'

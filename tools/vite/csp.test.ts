@@ -3,7 +3,7 @@ import { build } from 'vite'
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { contentSecurityPolicy, cspPlugin, vaulInjectedStyle } from './csp'
+import { contentSecurityPolicy, cspPlugin, rekaSelectViewportStyle, vaulInjectedStyle } from './csp'
 import { releaseOrigins, resolveReleaseSettings } from '../../src/settings/release-settings'
 
 function directive(policy: string, name: string): string[] {
@@ -26,6 +26,7 @@ describe('content security policy', () => {
 
   it('reads the drawer library style text from the installed package', () => {
     expect(vaulInjectedStyle()).toMatch(/^\[data-vaul-drawer\]\{/)
+    expect(rekaSelectViewportStyle()).toMatch(/\[data-reka-select-viewport\]::-webkit-scrollbar \{ display: none; \} $/)
   })
 
   it('puts the release origins of the build environment into the built page', async () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { loadEnv, type Plugin } from 'vite'
 
 type Environment = Readonly<Record<string, string | boolean | undefined>>
@@ -49,6 +50,19 @@ export function vaulInjectedStyle(): string {
   const match = /createTextNode\('((?:[^'\\]|\\.)*)'\)/.exec(source)
   if (!match) throw new Error(`Cannot find the style text vaul-vue injects (looked in ${file}); the Content-Security-Policy needs its hash`)
   if (match[1].includes('\\')) throw new Error(`vaul-vue's injected style text has escapes; read it with an escape-aware parser (${file})`)
+  return match[1]
+}
+
+/**
+ * reka-ui's select viewport renders a `<style>` element hiding its scrollbar; its text is read from
+ * the installed package so the hash always matches it.
+ */
+export function rekaSelectViewportStyle(): string {
+  const require = createRequire(import.meta.url)
+  const file = join(dirname(require.resolve('reka-ui')), 'Select', 'SelectViewport.js')
+  const source = readFileSync(file, 'utf8')
+  const match = /createTextVNode\("( \/\* Hide scrollbars[^"\\]*)"/.exec(source)
+  if (!match) throw new Error(`Cannot find the style text reka-ui's select viewport renders (looked in ${file}); the Content-Security-Policy needs its hash`)
   return match[1]
 }
 
