@@ -1,2 +1,3 @@
 export { useCameraRecording, type CameraRecordingInputs } from './use-camera-recording'
 export { default as CameraRecordingOverlay } from './CameraRecordingOverlay.vue'
+export { useLastRecording, type LastRecordingInputs } from './use-last-recording'
