@@ -97,6 +97,28 @@ describe('a network module through the browser\'s own WebSocket', () => {
     await page.close()
   })
 
+  it('a port nothing listens on is named in the sheet, once, and no dialog repeats it', async () => {
+    const probe = createServer().listen(0, '127.0.0.1')
+    await once(probe, 'listening')
+    const port = (probe.address() as { port: number }).port
+    await new Promise((resolve) => probe.close(resolve))
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
+    page.setDefaultTimeout(10_000)
+    try {
+      await page.goto(app.url)
+      await page.getByRole('button', { name: 'Connect sensor' }).click()
+      const sheet = page.getByRole('dialog', { name: 'Connect Device' })
+      await sheet.getByRole('textbox', { name: 'IP or hostname' }).fill(`127.0.0.1:${port}`)
+      await sheet.getByRole('button', { name: 'Connect to host' }).click()
+      await sheet.getByRole('alert').filter({ hasText: `Nothing answers at 127.0.0.1:${port}.` }).waitFor()
+      await page.waitForTimeout(300)
+      expect(await page.getByRole('alertdialog').count()).toBe(0)
+      expect(await page.getByText(`Nothing answers at 127.0.0.1:${port}.`).count()).toBe(1)
+    } finally {
+      await page.close()
+    }
+  })
+
   it('refuses an IPv4 number over 255, and "Cancel" ends an attempt at a host that never answers', async () => {
     // Accepts the connection and never answers the WebSocket handshake.
     const accepted: Socket[] = []
@@ -115,9 +137,11 @@ describe('a network module through the browser\'s own WebSocket', () => {
       await sheet.getByRole('button', { name: 'Connect to host' }).click()
       await sheet.getByText('Enter a valid IP address or hostname.').waitFor()
 
-      await field.fill(`127.0.0.1:${(silent.address() as { port: number }).port}`)
+      const silentAt = `127.0.0.1:${(silent.address() as { port: number }).port}`
+      await field.fill(silentAt)
       await sheet.getByRole('button', { name: 'Connect to host' }).click()
       await expect.poll(() => accepted.length).toBe(1)
+      await sheet.getByRole('status').filter({ hasText: `Connecting to ${silentAt}…` }).waitFor()
       expect(await sheet.getByRole('button', { name: 'Close' }).count()).toBe(0)
       await sheet.getByRole('button', { name: 'Cancel' }).click()
       await sheet.getByRole('button', { name: 'Close' }).waitFor()

@@ -32,6 +32,9 @@ export {
   readCrosshair,
   placeCrosshairLabel,
   CROSSHAIR_LABEL_SIZE,
+  crosshairAreas,
+  memoCrosshairAreas,
+  type ReservedArea,
   type CrosshairMeasurement,
   type SampledFrame,
 } from './overlay/crosshair'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MIN_BOX_SIZE, boxPixelRegion, moveAreaBox, normalizeAreaBox, resizeAreaBox, DEFAULT_AREA_BOX } from './area-box'
-import { addSpotMeter, moveSpotMeter, normalizeSpotMeters, removeSpotMeter } from './spot-meters'
+import { addSpotMeter, moveSpotMeter, normalizeSpotMeters, removeSpotMeter, SPOT_PLACES } from './spot-meters'
 
 describe('area box', () => {
   it('covers the pixels whose centres lie inside it', () => {
@@ -14,14 +14,24 @@ describe('area box', () => {
     expect(moveAreaBox(box, 0.4, -0.8)).toEqual({ x: 0.7, y: 0, width: 0.3, height: 0.2 })
   })
 
-  it('resizes by a corner with the opposite corner fixed, never inside out or below the smallest size', () => {
+  it('resizes by a corner with the opposite corner fixed, never below the smallest size', () => {
     const box = { x: 0.2, y: 0.2, width: 0.4, height: 0.4 }
     const grown = resizeAreaBox(box, 'bottom-right', { x: 0.9, y: 1.3 })
     expect([grown.x, grown.y, grown.width, grown.height].map((v) => v.toFixed(6))).toEqual(['0.200000', '0.200000', '0.700000', '0.800000'])
-    const shrunk = resizeAreaBox(box, 'top-left', { x: 0.95, y: 0.95 })
+    const shrunk = resizeAreaBox(box, 'top-left', { x: 0.59, y: 0.59 })
     expect(shrunk.x + shrunk.width).toBeCloseTo(0.6)
     expect(shrunk.width).toBeCloseTo(MIN_BOX_SIZE)
     expect(shrunk.height).toBeCloseTo(MIN_BOX_SIZE)
+  })
+
+  it.each([
+    ['bottom-right past the top-left', 'bottom-right', { x: 0.1, y: 0.05 }, [0.1, 0.05, 0.1, 0.15]],
+    ['top-left past the bottom-right', 'top-left', { x: 0.9, y: 0.7 }, [0.6, 0.6, 0.3, 0.1]],
+    ['top-right past the left edge only', 'top-right', { x: 0.05, y: 0.3 }, [0.05, 0.3, 0.15, 0.3]],
+  ] as const)('a corner dragged %s turns the box over at the fixed corner', (_name, corner, point, expected) => {
+    const box = { x: 0.2, y: 0.2, width: 0.4, height: 0.4 }
+    const turned = resizeAreaBox(box, corner, point)
+    expect([turned.x, turned.y, turned.width, turned.height].map((v) => Number(v.toFixed(6)))).toEqual(expected)
   })
 
   it.each([undefined, null, 'box', { x: NaN, y: 2, width: -1, height: 5 }])('reads a stored %j as a box on the image', (stored) => {
@@ -38,7 +48,7 @@ describe('area box', () => {
 })
 
 describe('spot meters', () => {
-  it('adds up to three at the centre under the lowest free label', () => {
+  it('adds up to three under the lowest free label, each on a free place off the centre', () => {
     let spots = addSpotMeter([])
     spots = addSpotMeter(spots)
     spots = removeSpotMeter(spots, 'S1')
@@ -46,7 +56,18 @@ describe('spot meters', () => {
     expect(spots.map((s) => s.label)).toEqual(['S2', 'S1'])
     spots = addSpotMeter(addSpotMeter(spots))
     expect(spots.map((s) => s.label)).toEqual(['S2', 'S1', 'S3'])
-    expect(spots.every((s) => s.x === 0.5 && s.y === 0.5)).toBe(true)
+    const places = spots.map((s) => `${s.x},${s.y}`)
+    expect(new Set(places).size).toBe(3)
+    expect(places).not.toContain('0.5,0.5')
+  })
+
+  it('a new spot skips a place a moved spot already stands on', () => {
+    const first = addSpotMeter([])[0]
+    const moved = moveSpotMeter([first], 'S1', SPOT_PLACES[1])
+    const [, second] = addSpotMeter(moved)
+    expect(second).toMatchObject(SPOT_PLACES[0])
+    const [, , third] = addSpotMeter(addSpotMeter(moved))
+    expect(third).toMatchObject(SPOT_PLACES[2])
   })
 
   it('moves a spot onto the image only', () => {

@@ -41,23 +41,21 @@ export function moveAreaBox(box: AreaBox, dx: number, dy: number): AreaBox {
 }
 
 /**
- * The box with one corner dragged to a point; the opposite corner stays,
- * and the box never turns inside out or shrinks below the smallest size.
+ * The box with one corner dragged to a point; the opposite corner stays. Dragged past it, the box
+ * turns over (its other side follows the point); it never shrinks below the smallest size.
  */
 export function resizeAreaBox(box: AreaBox, corner: BoxCorner, point: NormalizedPoint): AreaBox {
-  const left = box.x
-  const top = box.y
-  const right = box.x + box.width
-  const bottom = box.y + box.height
-  const px = clamp(point.x, 0, 1)
-  const py = clamp(point.y, 0, 1)
   const movesLeft = corner === 'top-left' || corner === 'bottom-left'
   const movesTop = corner === 'top-left' || corner === 'top-right'
-  const x0 = movesLeft ? Math.min(px, right - MIN_BOX_SIZE) : left
-  const x1 = movesLeft ? right : Math.max(px, left + MIN_BOX_SIZE)
-  const y0 = movesTop ? Math.min(py, bottom - MIN_BOX_SIZE) : top
-  const y1 = movesTop ? bottom : Math.max(py, top + MIN_BOX_SIZE)
+  const [x0, x1] = side(movesLeft ? box.x + box.width : box.x, clamp(point.x, 0, 1))
+  const [y0, y1] = side(movesTop ? box.y + box.height : box.y, clamp(point.y, 0, 1))
   return normalizeAreaBox({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 })
+}
+
+/** The span from the fixed edge to the dragged one, on whichever side of it that is, at least the smallest size. */
+function side(fixed: number, dragged: number): [number, number] {
+  if (dragged >= fixed) return [fixed, Math.max(dragged, fixed + MIN_BOX_SIZE)]
+  return [Math.min(dragged, fixed - MIN_BOX_SIZE), fixed]
 }
 
 /** The corner's point, normalised. */

@@ -21,7 +21,7 @@ export {
   type AreaBox,
   type BoxCorner,
 } from './area-box'
-export { MAX_SPOT_METERS, addSpotMeter, moveSpotMeter, normalizeSpotMeters, removeSpotMeter, type SpotMeter } from './spot-meters'
+export { MAX_SPOT_METERS, SPOT_PLACES, addSpotMeter, moveSpotMeter, normalizeSpotMeters, removeSpotMeter, type SpotMeter } from './spot-meters'
 export {
   ALARM_ABOVE,
   ALARM_BELOW,

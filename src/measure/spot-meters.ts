@@ -12,12 +12,31 @@ export const MAX_SPOT_METERS = 3
 const LABELS = Array.from({ length: MAX_SPOT_METERS }, (_, i) => `S${i + 1}`)
 const clamp01 = (v: number): number => (v > 1 ? 1 : v > 0 ? v : 0)
 
-/** The list with one more spot at the image centre under the lowest free label; unchanged when full. */
+/**
+ * Where new spots go, in turn: around the centre (which the crosshair holds), clear of the
+ * default box at the left, and far enough apart for their labels.
+ */
+export const SPOT_PLACES: readonly NormalizedPoint[] = [
+  { x: 0.65, y: 0.35 },
+  { x: 0.65, y: 0.65 },
+  { x: 0.85, y: 0.5 },
+  { x: 0.5, y: 0.2 },
+  { x: 0.5, y: 0.8 },
+]
+/** A place counts as in use while a spot stands this close to it. */
+const NEAR = 0.08
+
+/**
+ * The list with one more spot under the lowest free label, on the first of the places no spot
+ * stands near (else the one farthest from them); unchanged when full.
+ */
 export function addSpotMeter(spots: readonly SpotMeter[]): SpotMeter[] {
   const taken = new Set(spots.map((spot) => spot.label))
   const label = LABELS.find((name) => !taken.has(name))
   if (!label || spots.length >= MAX_SPOT_METERS) return [...spots]
-  return [...spots, { label, x: 0.5, y: 0.5 }]
+  const distance = (p: NormalizedPoint) => Math.min(Infinity, ...spots.map((s) => Math.hypot(s.x - p.x, s.y - p.y)))
+  const place = SPOT_PLACES.find((p) => distance(p) >= NEAR) ?? SPOT_PLACES.reduce((a, b) => (distance(b) > distance(a) ? b : a))
+  return [...spots, { label, x: place.x, y: place.y }]
 }
 
 /** The list with the labelled spot moved to the point (kept on the image). */

@@ -41,6 +41,7 @@ interface LastConnection {
   target: ConnectionTarget
   /** A module of the phone's USB plugin: it may come back under a new id, so it is looked up again. */
   phoneUsb: boolean
+  name: string | null
 }
 
 export interface DevicePickerOptions {
@@ -52,6 +53,13 @@ export interface DevicePickerOptions {
 function rememberedForm(target: { host: string; port?: number }): string {
   const port = target.port === DEFAULT_TCP_PORT ? undefined : target.port
   return formatHostEntry(port === undefined ? { host: target.host } : { host: target.host, port })
+}
+
+/** A network module's address as "host:port" (the port its link would use), else null. */
+function targetName(target: ConnectionTarget): string | null {
+  if (target.kind !== 'tcpip' && target.kind !== 'websocket') return null
+  const port = target.kind === 'tcpip' ? target.port : (target.port ?? (target.secure ? 443 : 80))
+  return formatHostEntry({ host: target.host, port })
 }
 
 function freshSection(): PickerSection {
@@ -74,6 +82,7 @@ export class DevicePicker {
     manualIp: '',
     manualIpError: null as string | null,
     connectError: null as string | null,
+    connectingTo: null as string | null,
   })
   private session: DevicePickerSession | null = null
   private waiter: { promise: Promise<boolean>; resolve: (connected: boolean) => void } | null = null
@@ -128,6 +137,11 @@ export class DevicePicker {
     return this.state.connectError
   }
 
+  /** While connecting: what to, as the user knows it ("192.168.4.20:3333", a module's name), when known. */
+  get connectingTo(): string | null {
+    return this.state.connectingTo
+  }
+
   /** The host remembered across application runs, or empty text. */
   get rememberedHost(): string {
     return getPlatform().localStorage.getItem(LAST_DEVICE_HOST_KEY) ?? ''
@@ -177,7 +191,7 @@ export class DevicePicker {
     const last = this.lastConnection
     if (!session || !last || this.state.isConnecting) return false
     this.state.connectError = null
-    if (!last.phoneUsb) return this.connect(session, last.target, false)
+    if (!last.phoneUsb) return this.connect(session, last.target, false, last.name)
     await this.refreshWired()
     const found = this.state.wiredSection.devices[0]
     if (found) return this.connectListedDevice(found)
@@ -226,7 +240,7 @@ export class DevicePicker {
     this.state.connectError = null
     // The bridge's address is the page's own: typing it would not reach the module.
     if (isNetworkTarget(target) && 'host' in target && device.kind !== 'websocket') this.rememberHost(rememberedForm(target))
-    return this.connect(session, target, this.isNativePlatform && device.kind === 'usb-serial')
+    return this.connect(session, target, this.isNativePlatform && device.kind === 'usb-serial', targetName(target) ?? device.label)
   }
 
   async connectManualIp(): Promise<boolean> {
@@ -241,15 +255,16 @@ export class DevicePicker {
     }
     // Before the attempt, so a host that failed to answer is still offered next time.
     this.rememberHost(host)
-    return this.connect(session, buildManualTarget(host), false)
+    const target = buildManualTarget(host)
+    return this.connect(session, target, false, targetName(target))
   }
 
-  /** Connects a module the scans do not list (the in-app demo module), under the same guard. */
-  async connectUnlistedTarget(target: ConnectionTarget): Promise<boolean> {
+  /** Connects a module the scans do not list (the in-app demo module), under the same guard; `name` is what the sheet calls it meanwhile. */
+  async connectUnlistedTarget(target: ConnectionTarget, name?: string): Promise<boolean> {
     const session = this.session
     if (!session || this.state.isConnecting) return false
     this.state.connectError = null
-    return this.connect(session, target, false)
+    return this.connect(session, target, false, targetName(target) ?? name ?? null)
   }
 
   /** Scans both ways and connects the first module found, wired ones first. */
@@ -264,11 +279,12 @@ export class DevicePicker {
     return found ? this.connectListedDevice(found) : false
   }
 
-  private async connect(session: DevicePickerSession, target: ConnectionTarget, phoneUsb: boolean): Promise<boolean> {
+  private async connect(session: DevicePickerSession, target: ConnectionTarget, phoneUsb: boolean, name: string | null): Promise<boolean> {
     this.state.isConnecting = true
+    this.state.connectingTo = name
     try {
       await session.connectWithTarget(target)
-      this.lastConnection = { target, phoneUsb }
+      this.lastConnection = { target, phoneUsb, name }
       this.settleWaiter(true)
       this.isOpen = false
       return true
@@ -277,6 +293,7 @@ export class DevicePicker {
       return false
     } finally {
       this.state.isConnecting = false
+      this.state.connectingTo = null
     }
   }
 

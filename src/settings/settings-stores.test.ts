@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FakePreferences } from '../platform/fakes/preferences'
 import { createPersistedPinia } from './__fixtures__/persisted-pinia'
 import { useAppSettings, useDebugSettings, useLiveSettings } from './index'
+import { SPOT_PLACES } from '../measure'
 
 const drain = () => new Promise<void>((resolve) => setImmediate(resolve))
 
@@ -103,7 +104,7 @@ describe('stored form', () => {
     await drain()
     const { live } = await restart()
     expect(live.temperatureUnit).toBe('F')
-    expect(live.spotMeters).toEqual([{ label: 'S1', x: 0.5, y: 0.5 }, { label: 'S2', x: 0.1, y: 0.9 }])
+    expect(live.spotMeters).toEqual([{ label: 'S1', ...SPOT_PLACES[0] }, { label: 'S2', x: 0.1, y: 0.9 }])
     expect([live.areaBoxEnabled, live.areaBox, live.highAlarm, live.lowAlarm]).toEqual([true, { x: 0.6, y: 0.1, width: 0.3, height: 0.2 }, 50, null])
   })
 

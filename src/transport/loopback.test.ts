@@ -133,6 +133,27 @@ describe('refused connections', () => {
     expect(events).toEqual([])
   })
 
+  it('name the host and port that does not answer where the socket says nothing more, as browsers do', async () => {
+    const port = await freePort()
+    // A browser's socket error event carries no message.
+    const browserLike = {
+      create(url: string) {
+        const socket = nodeWebSocketFactory.create(url)
+        return new Proxy(socket, {
+          get(target, key) {
+            if (key !== 'addEventListener') return Reflect.get(target, key)
+            return (name: string, listener: (event: object) => void) =>
+              target.addEventListener(name as 'error', name === 'error' ? () => listener({}) : (listener as never))
+          },
+          set: (target, key, value) => Reflect.set(target, key, value),
+        })
+      },
+    }
+    setPlatform({ webSocket: browserLike })
+    await expect(new WebSocketTransport('127.0.0.1', port).open()).rejects.toThrow(`Nothing answers at 127.0.0.1:${port}.`)
+    await expect(new WebSocketTransport('::1', port).open()).rejects.toThrow(`Nothing answers at [::1]:${port}.`)
+  })
+
   it('fail TCP open with the plugin failure', async () => {
     const transport = new TcpSocketTransport('127.0.0.1', await freePort())
     await expect(transport.open()).rejects.toThrow(/ECONNREFUSED/)

@@ -21,6 +21,11 @@ function eventMessage(event: WebSocketEventLike): string {
   return event.message || 'Unknown error'
 }
 
+/** "host:port" as typed to reach it, an IPv6 host in brackets, the scheme's default port written out. */
+function hostAndPort(host: string, port: number | undefined, secure: boolean): string {
+  return `${host.includes(':') ? `[${host}]` : host}:${port ?? (secure ? 443 : 80)}`
+}
+
 function binaryBytes(data: unknown): Uint8Array | undefined {
   if (data instanceof ArrayBuffer) return new Uint8Array(data)
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
@@ -89,12 +94,12 @@ export class WebSocketTransport implements Transport {
         this.emitter.emit('open')
       })
       socket.addEventListener('error', (event) => {
-        if (!settled) settle(new KelvraTransportError(`WebSocket connection error: ${eventMessage(event)}`))
+        if (!settled) settle(this.openFailure(event))
         else this.handleError(socket, event)
       })
       socket.addEventListener('close', (event) => {
         // A close before "open" without an error first would otherwise leave `open` waiting forever.
-        if (!settled) settle(new KelvraTransportError('WebSocket connection error: Unknown error'))
+        if (!settled) settle(this.openFailure(event))
         else this.handleClose(socket, event)
       })
       // Only the far side puts a reason in a close frame (this link never does): a bridge turning a
@@ -104,6 +109,16 @@ export class WebSocketTransport implements Transport {
       })
       socket.addEventListener('message', (event) => this.handleMessage(socket, event))
     })
+  }
+
+  /**
+   * Browsers tell a page nothing of why a socket did not open (refused, no route, a handshake
+   * turned down): then the address is what the user can act on.
+   */
+  private openFailure(event: Pick<WebSocketEventLike, 'message'>): KelvraTransportError {
+    if (event.message) return new KelvraTransportError(`WebSocket connection error: ${event.message}`)
+    const { host, port, secure } = this.deviceInfo
+    return new KelvraTransportError(`Nothing answers at ${hostAndPort(host, port, secure)}.`)
   }
 
   private handleMessage(socket: WebSocketLike, event: WebSocketEventLike): void {

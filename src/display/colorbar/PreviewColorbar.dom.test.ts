@@ -52,6 +52,7 @@ const segments = () =>
     outlined: element.style.boxShadow !== '' && element.style.boxShadow !== 'none',
   }))
 const tickTexts = () => [...bar().querySelectorAll('[data-slot="colorbar-ticks"] span')].map((span) => span.textContent?.trim())
+const unitTexts = () => [...bar().querySelectorAll('[data-slot="colorbar-unit"]')].map((span) => span.textContent?.trim())
 
 async function expand() {
   getByRole('button', 'Show temperature scale').click()
@@ -74,9 +75,12 @@ describe('PreviewColorbar', () => {
     mountBar()
     await nextTick()
     expect(tickTexts()).toEqual([])
+    expect(unitTexts()).toEqual([])
     expect(queryByRole('button', 'Set minimum clamp')).toBeNull()
     await expand()
     expect(tickTexts()).toEqual(['20.0', '25.0', '30.0', '35.0', '40.0'])
+    // The numbers' unit, once beside them.
+    expect(unitTexts()).toEqual(['°C'])
     const ironbow = colormapGradientText(getColormapRegistry().get('ironbow')!)
     expect(segments()).toEqual([{ name: 'active', width: '100%', height: '', background: ironbow, outlined: false }])
     expect(queryByRole('button', 'Set minimum clamp')).not.toBeNull()
@@ -127,6 +131,7 @@ describe('PreviewColorbar', () => {
     await nextTick()
     await expand()
     expect(tickTexts()).toEqual(['68.0', '77.0', '86.0', '95.0', '104.0'])
+    expect(unitTexts()).toEqual(['°F'])
     getByRole('button', 'Edit maximum clamp 95.0').click()
     await flushPromises()
     expect((getByRole('textbox', 'Max (°F)') as HTMLInputElement).value).toBe('95.0')
@@ -152,6 +157,7 @@ describe('PreviewColorbar', () => {
     expect(segments()[1].background).toMatch(/^linear-gradient\(to top, rgb\(1 3 74\) 0%/)
     expect(segments()[0].background).toBe('rgb(255 233 208)')
     expect(tickTexts()).toEqual(['40.0', '35.0', '30.0', '25.0', '20.0'])
+    expect(unitTexts()).toEqual(['°C'])
   })
 
   it('keeps its expanded state and an open clamp dialog when the phone turns', async () => {

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import type { TemperatureUnit } from '../../measure'
+import { unitSymbol, type TemperatureUnit } from '../../measure'
 import { isClampValue, type ClampSegments } from './clamp-segments'
 import type { ColorbarTick } from './colorbar-outputs'
 
@@ -22,7 +22,12 @@ export interface ColorbarViewProps {
 /** Which end of the scale a clamp badge stands for. */
 export type ClampEnd = 'min' | 'max'
 
-/** A tick label as the bar shows it, without its unit. */
+/** The tick labels' unit, written once beside them ("°C"). */
+export function tickUnitText(unit: TemperatureUnit): string {
+  return unitSymbol(unit)
+}
+
+/** A tick label as the bar shows it, without its unit (`tickUnitText` stands beside them). */
 export function tickText(tick: ColorbarTick): string {
   return tick.label.replace(/(°C|°F|K)$/, '')
 }

@@ -19,9 +19,20 @@ describe('layoutLabels', () => {
     expect(b.x).toBeLessThan(100)
   })
 
-  it('with no free place keeps the label inside the bounds', () => {
+  it('in a corner goes to a free place beside it, below', () => {
     const [placed] = layoutLabels([label('corner', 5, 5, 100)], bounds)
-    expect([placed.x, placed.y]).toEqual([15, 14 - 14 * 0.22])
+    expect([placed.x, placed.y]).toEqual([15, 15 + 14 - 14 * 0.22])
+  })
+
+  it('with no free place keeps the label inside the bounds', () => {
+    const [placed] = layoutLabels([label('corner', 5, 5, 100)], { left: 0, top: 0, right: 100, bottom: 14 })
+    expect([placed.x, placed.y]).toEqual([0, 14 - 14 * 0.22])
+  })
+
+  it('keeps clear of reserved areas (the crosshair card) as of other labels', () => {
+    const card = { left: 105, top: 80, right: 185, bottom: 112 }
+    const [placed] = layoutLabels([label('a', 100, 100)], bounds, [], [card])
+    expect(placed.x).toBe(30)
   })
 })
 

@@ -1,6 +1,6 @@
 import { BOX_CORNERS, boxCornerPoint } from '../../measure'
 import type { AlarmBannerChip } from './alarm-banner-text'
-import { layoutLabels, type LabelRequest } from './label-layout'
+import { layoutLabels, type LabelBounds, type LabelRequest } from './label-layout'
 import type { MeasurementScene, SceneMarker } from './measurement-scene'
 import { CHAR_WIDTH_EM, COLD, HOT, MONOSPACE, SHADOW, WHITE } from './measurement-style'
 
@@ -15,9 +15,16 @@ const MARGIN = 6
 /**
  * Draws the measuring tools over an image that fills the whole canvas, as
  * the live overlay draws them over the image on screen: for the recorded
- * video, which has no overlay.
+ * video, which has no overlay. `reserved`: areas other labels hold (the
+ * crosshair's card), kept clear.
  */
-export function paintMeasurementScene(ctx: CanvasRenderingContext2D, scene: MeasurementScene, width: number, height: number): void {
+export function paintMeasurementScene(
+  ctx: CanvasRenderingContext2D,
+  scene: MeasurementScene,
+  width: number,
+  height: number,
+  reserved: readonly LabelBounds[] = [],
+): void {
   const m = Math.min(width, height)
   const ring = m * 0.028
   const triangle = m * 0.034
@@ -58,17 +65,6 @@ export function paintMeasurementScene(ctx: CanvasRenderingContext2D, scene: Meas
 
   ctx.save()
   ctx.lineJoin = 'round'
-  for (const spot of scene.spots) {
-    const p = at(spot)
-    outlined(() => {
-      ctx.beginPath()
-      ctx.arc(p.x, p.y, ring, 0, 2 * Math.PI)
-    }, 2)
-    ctx.fillStyle = WHITE
-    ctx.fillRect(p.x - 1.5, p.y - 1.5, 3, 3)
-    obstacles.push({ left: p.x - ring, top: p.y - ring, right: p.x + ring, bottom: p.y + ring })
-    request(`spot-${spot.label}`, p, ring + 4, spot.text, font)
-  }
   if (scene.box) {
     const a = at(scene.box.box)
     const b = at({ x: scene.box.box.x + scene.box.box.width, y: scene.box.box.y + scene.box.box.height })
@@ -81,18 +77,40 @@ export function paintMeasurementScene(ctx: CanvasRenderingContext2D, scene: Meas
       const c = at(boxCornerPoint(scene.box.box, corner))
       ctx.fillRect(c.x - handle / 2, c.y - handle / 2, handle, handle)
     }
-    // Its label just above it, below when there is no room, as on screen.
+    // Its label just above it, below when there is no room, as on screen; placed first, it has two places only.
     const textWidth = scene.box.text.length * font * CHAR_WIDTH_EM
-    const y = a.y - 6 - font > MARGIN ? a.y - 6 : Math.min(height - MARGIN, b.y + font + 6)
+    const textHeight = font * 1.25
     const x = Math.min(width - MARGIN - textWidth, Math.max(MARGIN, a.x))
-    text(ctx, scene.box.text, x, y, font)
-    obstacles.push({ left: x, top: y - font, right: x + textWidth, bottom: y + font * 0.25 })
-    if (scene.box.hot) marker('box-hot', scene.box.hot, HOT, 0.8)
-    if (scene.box.cold) marker('box-cold', scene.box.cold, COLD, 0.8)
+    labels.push({
+      key: 'box-text',
+      anchor: a,
+      gap: 0,
+      width: textWidth,
+      height: textHeight,
+      places: [
+        { x, y: a.y - 3 - textHeight },
+        { x, y: b.y + 3 },
+      ],
+      text: scene.box.text,
+      font,
+    })
   }
+  for (const spot of scene.spots) {
+    const p = at(spot)
+    outlined(() => {
+      ctx.beginPath()
+      ctx.arc(p.x, p.y, ring, 0, 2 * Math.PI)
+    }, 2)
+    ctx.fillStyle = WHITE
+    ctx.fillRect(p.x - 1.5, p.y - 1.5, 3, 3)
+    obstacles.push({ left: p.x - ring, top: p.y - ring, right: p.x + ring, bottom: p.y + ring })
+    request(`spot-${spot.label}`, p, ring + 4, spot.text, font)
+  }
+  if (scene.box?.hot) marker('box-hot', scene.box.hot, HOT, 0.8)
+  if (scene.box?.cold) marker('box-cold', scene.box.cold, COLD, 0.8)
   if (scene.hot) marker('hot', scene.hot, HOT, 1)
   if (scene.cold) marker('cold', scene.cold, COLD, 1)
-  const placed = layoutLabels(labels, { left: MARGIN, top: MARGIN, right: width - MARGIN, bottom: height - MARGIN }, obstacles)
+  const placed = layoutLabels(labels, { left: MARGIN, top: MARGIN, right: width - MARGIN, bottom: height - MARGIN }, obstacles, reserved)
   placed.forEach((p, i) => text(ctx, labels[i].text, p.x, p.y, labels[i].font))
   ctx.restore()
 }

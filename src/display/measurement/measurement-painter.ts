@@ -1,7 +1,7 @@
 import { BOX_CORNERS, boxCornerPoint, type BoxCorner } from '../../measure'
 import type { Point, ViewportLayout } from '../surface/viewport-layout'
 import { RetainedSvg, setChangedAttribute, type SvgAttributes } from './retained-svg'
-import { layoutLabels, type LabelRequest } from './label-layout'
+import { layoutLabels, type LabelBounds, type LabelRequest } from './label-layout'
 import type { MeasurementScene, SceneMarker } from './measurement-scene'
 import { CHAR_WIDTH_EM, COLD, HOT, MONOSPACE, SHADOW, WHITE } from './measurement-style'
 
@@ -109,7 +109,8 @@ export class MeasurementPainter {
     this.detach()
   }
 
-  paint(layout: ViewportLayout | null, scene: MeasurementScene): void {
+  /** `reserved`: areas of the container other labels hold (the crosshair's card), kept clear. */
+  paint(layout: ViewportLayout | null, scene: MeasurementScene, reserved: readonly LabelBounds[] = []): void {
     const { overlay, svg, layers } = this
     if (!overlay || !svg || !layers) return
     if (!layout || !layout.isValid) {
@@ -122,20 +123,25 @@ export class MeasurementPainter {
     const labels: PendingLabel[] = []
     const obstacles: Obstacle[] = []
     svg.begin()
-    // Spots first: their labels get the first choice of place, then the box's markers and the frame's.
-    for (const spot of scene.spots) this.drawSpot(svg, layers.spots, layout, spot.label, spot, s, labels, obstacles)
+    // The box's label first (it has two places only), then the spots', the box's markers' and the frame's.
     if (scene.box) this.drawBox(svg, layers.box, layout, scene, s, labels, obstacles)
+    for (const spot of scene.spots) this.drawSpot(svg, layers.spots, layout, spot.label, spot, s, labels, obstacles)
+    if (scene.box?.hot) this.drawMarker(svg, layers.box, 'box-hot', layout, scene.box.hot, HOT, s, 0.8, labels, obstacles)
+    if (scene.box?.cold) this.drawMarker(svg, layers.box, 'box-cold', layout, scene.box.cold, COLD, s, 0.8, labels, obstacles)
     if (scene.hot) this.drawMarker(svg, layers.markers, 'hot', layout, scene.hot, HOT, s, 1, labels, obstacles)
     if (scene.cold) this.drawMarker(svg, layers.markers, 'cold', layout, scene.cold, COLD, s, 1, labels, obstacles)
-    this.drawLabels(svg, layout, labels, obstacles)
+    this.drawLabels(svg, layout, labels, obstacles, reserved)
     svg.end()
   }
 
-  private drawLabels(svg: RetainedSvg, layout: ViewportLayout, labels: PendingLabel[], obstacles: Obstacle[]): void {
+  private drawLabels(svg: RetainedSvg, layout: ViewportLayout, labels: PendingLabel[], obstacles: Obstacle[], reserved: readonly LabelBounds[]): void {
     const c = layout.contentRect
     const bounds = { left: c.x + MARGIN, top: c.y + MARGIN, right: c.x + c.width - MARGIN, bottom: c.y + c.height - MARGIN }
-    const placed = layoutLabels(labels, bounds, obstacles)
-    placed.forEach((at, i) => svg.text(at.key, { ...textAttributes(labels[i].font), x: at.x, y: at.y }, labels[i].text, labels[i].parent))
+    const placed = layoutLabels(labels, bounds, obstacles, reserved)
+    placed.forEach((at, i) => {
+      const extra: SvgAttributes = at.key === 'box-text' ? { 'data-box-label': '' } : {}
+      svg.text(at.key, { ...textAttributes(labels[i].font), x: at.x, y: at.y, ...extra }, labels[i].text, labels[i].parent)
+    })
   }
 
   private request(labels: PendingLabel[], key: string, parent: Element, anchor: Point, gap: number, text: string, font: number): void {
@@ -218,17 +224,29 @@ export class MeasurementPainter {
     ) as SVGElement
     grabsTouch(body)
     for (const corner of BOX_CORNERS) this.drawCorner(svg, parent, corner, layout.normalizedToContainer(boxCornerPoint(box.box, corner)), s)
-    // The box's own label sits just above it (below when there is no room) and is not moved for others.
+    // Its label just above it, left-aligned with it; below it when there is no room.
     const font = s.font
     const width = box.text.length * font * CHAR_WIDTH_EM
+    const height = font * 1.25
     const [left, right] = horizontalBounds(layout, width)
-    const above = a.y - 6
-    const y = above - font > layout.contentRect.y + MARGIN ? above : Math.min(layout.containerSize.height - MARGIN, b.y + font + 6)
     const x = Math.min(right - width, Math.max(left, a.x))
-    svg.text('box-text', { ...textAttributes(font), x, y, 'data-box-label': '' }, box.text, parent)
-    obstacles.push({ left: x, top: y - font, right: x + width, bottom: y + font * 0.25 })
-    if (box.hot) this.drawMarker(svg, parent, 'box-hot', layout, box.hot, HOT, s, 0.8, labels, obstacles)
-    if (box.cold) this.drawMarker(svg, parent, 'box-cold', layout, box.cold, COLD, s, 0.8, labels, obstacles)
+    const c = layout.contentRect
+    const bounds = { left, right, top: c.y + MARGIN, bottom: c.y + c.height - MARGIN }
+    labels.push({
+      key: 'box-text',
+      anchor: a,
+      gap: 0,
+      width,
+      height,
+      places: [
+        { x, y: a.y - 3 - height },
+        { x, y: b.y + 3 },
+      ],
+      bounds,
+      text: box.text,
+      font,
+      parent,
+    })
   }
 
   private drawCorner(svg: RetainedSvg, parent: Element, corner: BoxCorner, p: Point, s: Sizes): void {

@@ -60,3 +60,40 @@ export function placeCrosshairLabel(
   top = Math.min(ch - lh - m, Math.max(m, top))
   return { left, top }
 }
+
+export interface ReservedArea {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/** What the crosshair holds of the container: its card and its arms, for other labels to keep clear of. */
+export function crosshairAreas(
+  position: Point,
+  layout: Pick<ViewportLayout, 'normalizedToContainer' | 'containerSize' | 'contentRect'>,
+  size: { width: number; height: number } = CROSSHAIR_LABEL_SIZE,
+): ReservedArea[] {
+  const { left, top } = placeCrosshairLabel(position, layout, size)
+  const p = layout.normalizedToContainer(position)
+  const arm = Math.max(8, Math.min(layout.contentRect.width, layout.contentRect.height) * 0.022) + 2
+  return [
+    { left, top, right: left + size.width, bottom: top + size.height },
+    { left: p.x - arm, top: p.y - arm, right: p.x + arm, bottom: p.y + arm },
+  ]
+}
+
+/**
+ * `crosshairAreas` that answers the same list while the crosshair and the layout stay, so a
+ * caller's prop does not change with every frame.
+ */
+export function memoCrosshairAreas(): (position: Point | null | undefined, layout: ViewportLayout | null | undefined) => ReservedArea[] {
+  let last: { x: number; y: number; layout: ViewportLayout | null | undefined; areas: ReservedArea[] } | null = null
+  const none: ReservedArea[] = []
+  return (position, layout) => {
+    if (!position || !layout?.isValid) return none
+    if (last && last.x === position.x && last.y === position.y && last.layout === layout) return last.areas
+    last = { x: position.x, y: position.y, layout, areas: crosshairAreas(position, layout) }
+    return last.areas
+  }
+}

@@ -29,6 +29,21 @@ describe('emulated phone links through the app transports', () => {
     expect(await listUsbSerialKelvras()).toHaveLength(2)
   })
 
+  it('USB: with nothing open, unplugging takes every module out; an emulated iPhone lists none, as a real one', async () => {
+    const usbSerial = EmulatedUsbSerial.forPlatform('android')
+    setPlatform({ environment: new FakeEnvironment('android'), usbSerial })
+    expect(await listUsbSerialKelvras()).toHaveLength(3)
+    usbSerial.detach()
+    expect(await listUsbSerialKelvras()).toHaveLength(0)
+    usbSerial.reattach()
+    expect(await listUsbSerialKelvras()).toHaveLength(3)
+
+    const iphone = EmulatedUsbSerial.forPlatform('ios')
+    setPlatform({ environment: new FakeEnvironment('ios'), usbSerial: iphone })
+    iphone.reattach()
+    expect(await listUsbSerialKelvras()).toHaveLength(0)
+  })
+
   it('network: discovery lists both modules, each reached by its address, one client at a time', async () => {
     const network = new EmulatedLocalNetwork(undefined, { browseMs: 0 })
     setPlatform({ environment: new FakeEnvironment('ios'), tcpSocket: network.tcpSocket, mdns: network.mdns })

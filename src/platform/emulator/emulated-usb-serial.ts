@@ -9,6 +9,7 @@ import type {
 } from '../usb-serial'
 import { SimulatedModule, type SimulatedFamilyName } from '../../simulator'
 import { usbIdentity } from '../../settings/build-config'
+import type { NativePlatformName } from '../environment'
 
 type EventName = 'data' | 'detached' | 'error'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -31,7 +32,12 @@ export class EmulatedUsbSerial implements UsbSerialPlugin {
   private open: { deviceId: number; active: boolean } | null = null
   private readonly listeners = new Map<EventName, Set<AnyListener>>()
 
-  constructor(families: readonly SimulatedFamilyName[] = FAMILY_ORDER) {
+  /** The phone's USB as the platform has it: an iPhone lets apps reach no USB serial device, so it lists none. */
+  static forPlatform(platform: NativePlatformName): EmulatedUsbSerial {
+    return new EmulatedUsbSerial(platform === 'ios' ? [] : FAMILY_ORDER)
+  }
+
+  constructor(private readonly families: readonly SimulatedFamilyName[] = FAMILY_ORDER) {
     this.attached = families.map((family, index) => ({
       entry: {
         deviceId: 1001 + index,
@@ -102,18 +108,22 @@ export class EmulatedUsbSerial implements UsbSerialPlugin {
     return { remove: async () => void set.delete(listener) }
   }
 
-  /** Unplugs the open module (or every module): the plugin drops the port and reports "detached". */
+  /**
+   * Unplugs the open module, or every module with `all` or when none is open: the plugin drops
+   * the port and reports "detached".
+   */
   detach(all = false): void {
     const openId = this.open?.deviceId
     this.release()
-    this.attached = this.attached.filter(({ entry }) => !all && entry.deviceId !== openId)
-    this.dispatch('detached')
+    const everything = all || openId === undefined
+    this.attached = this.attached.filter(({ entry }) => !everything && entry.deviceId !== openId)
+    if (openId !== undefined) this.dispatch('detached')
   }
 
   /** Plugs every family's module in again. */
   reattach(): void {
-    if (this.attached.length < FAMILY_ORDER.length) {
-      const fresh = new EmulatedUsbSerial()
+    if (this.attached.length < this.families.length) {
+      const fresh = new EmulatedUsbSerial(this.families)
       const present = new Set(this.attached.map(({ entry }) => entry.deviceId))
       this.attached = [...this.attached, ...fresh.attached.filter(({ entry }) => !present.has(entry.deviceId))].sort(
         (a, b) => a.entry.deviceId - b.entry.deviceId,

@@ -22,7 +22,7 @@ export interface PhoneShellEmulator {
   platform: NativePlatformName
   /** The facilities as the app sees them. */
   facilities: PlatformFacilities
-  /** Unplugs the open USB module (all of them with `all`). */
+  /** Unplugs the open USB module (all of them with `all`, or when none is open). */
   detachUsb(all?: boolean): void
   /** Plugs every USB module in again. */
   reattachUsb(): void
@@ -42,7 +42,7 @@ declare global {
  * modules in memory, localStorage, IndexedDB, the page's visibility).
  */
 export async function installPhoneShellEmulator(platform: NativePlatformName): Promise<PhoneShellEmulator> {
-  const usbSerial = new EmulatedUsbSerial()
+  const usbSerial = EmulatedUsbSerial.forPlatform(platform)
   const network = new EmulatedLocalNetwork()
   const media = await IdbPhoneMedia.open(platform)
   const appInfo = EmulatedAppInfo.fromQuery(location.search)

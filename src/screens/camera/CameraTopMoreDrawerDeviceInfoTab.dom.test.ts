@@ -63,7 +63,7 @@ describe('device information page', () => {
     runtime.rawFrame = { frame: new Float32Array(4), width: 2, height: 2, timestamp: 1, header: { frameCount: 1, vdd: 3.30049, dieTemp: 36.25, timestamp: 0, maxVal: 0, minVal: 0, crc: 0 } }
     await flushPromises()
     expect(card('Device')).toMatchObject({ 'Serial Number': 'KV-0042', 'Module Name': 'Vantor', 'Module Type': '--', 'Frame Size': '80 x 62' })
-    expect(card('Runtime Info')).toEqual({ VDD: '3.300', 'Die Temp': '36.3' })
+    expect(card('Runtime Info')).toEqual({ VDD: '3.300V', 'Die Temp': '36.3C' })
     runtime.rawFrame = { frame: new Float32Array(4), width: 2, height: 2, timestamp: 2 }
     await flushPromises()
     expect(card('Runtime Info')).toEqual({ VDD: '--', 'Die Temp': '--' })

@@ -55,11 +55,20 @@ describe('effective mode and the route', () => {
 })
 
 describe('connection error alert', () => {
-  function watchState(error: string | null, linkLost = false) {
+  function watchState(error: string | null, linkLost = false, pickerOpen = false) {
     const state = ref<SessionState>('idle')
-    mount(defineComponent({ setup: () => (useConnectionErrorAlert(() => state.value, () => error, () => linkLost), () => h('div')) }))
+    mount(defineComponent({ setup: () => (useConnectionErrorAlert(() => state.value, () => error, () => linkLost, () => pickerOpen), () => h('div')) }))
     return state
   }
+
+  it('a failure the open picker sheet already shows on its own line is not alerted a second time', async () => {
+    const state = watchState('Connection timed out.', false, true)
+    state.value = 'connecting'
+    await nextTick()
+    state.value = 'error'
+    await flushPromises()
+    expect(shownDialog()).toBeNull()
+  })
 
   it('alerts on each entry into "error", not while staying there', async () => {
     const state = watchState('Link lost')

@@ -1,4 +1,4 @@
-import { formatTemperatureValue, type TemperatureUnit } from '../../measure'
+import { formatTemperatureReading, type TemperatureUnit } from '../../measure'
 import type { FrameHeader } from '../../protocol/types'
 import type { DeviceIdentity, SessionDebugInfo } from '../../session'
 
@@ -31,11 +31,11 @@ export function deviceCardRows(identity: DeviceIdentity | null | undefined): Inf
   ]
 }
 
-/** The "Runtime Info" card from the newest frame's header; the die temperature in the chosen unit. */
+/** The "Runtime Info" card from the newest frame's header, each value with its unit; the die temperature in the chosen one. */
 export function runtimeCardRows(header: Partial<FrameHeader> | null | undefined, unit: TemperatureUnit = 'C'): InfoRow[] {
   return [
-    { label: 'VDD', value: isNumber(header?.vdd) ? header.vdd.toFixed(3) : MISSING },
-    { label: 'Die Temp', value: formatTemperatureValue(header?.dieTemp, unit) },
+    { label: 'VDD', value: isNumber(header?.vdd) ? `${header.vdd.toFixed(3)}V` : MISSING },
+    { label: 'Die Temp', value: formatTemperatureReading(header?.dieTemp, unit) },
   ]
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { FakePreferences } from '../../platform/fakes/preferences'
 import { createPersistedPinia } from '../../settings/__fixtures__/persisted-pinia'
 import { useLiveSettings } from '../../settings'
-import type { TemperatureGrid } from '../../measure'
+import { SPOT_PLACES, type TemperatureGrid } from '../../measure'
 import { MAX_REMEMBERED_PHOTOS, usePhotoToolsStore } from './photo-tools-store'
 import { usePhotoTools } from './use-photo-tools'
 
@@ -31,12 +31,12 @@ describe('tools on a photo', () => {
     live.toggleHotColdSpotsEnabled()
     live.addSpot()
     view.open('a.png')
-    expect(view.tools.value).toMatchObject({ hotColdSpotsEnabled: true, spotMeters: [{ label: 'S1', x: 0.5, y: 0.5 }], areaBoxEnabled: false })
+    expect(view.tools.value).toMatchObject({ hotColdSpotsEnabled: true, spotMeters: [{ label: 'S1', ...SPOT_PLACES[0] }], areaBoxEnabled: false })
 
     view.moveSpot('S1', { x: 0, y: 1 })
     view.toggleAreaBox()
     view.setAreaBox({ x: 0.5, y: 0.5, width: 0.5, height: 0.5 })
-    expect(live.spotMeters).toEqual([{ label: 'S1', x: 0.5, y: 0.5 }])
+    expect(live.spotMeters).toEqual([{ label: 'S1', ...SPOT_PLACES[0] }])
     expect([live.areaBoxEnabled, live.areaBox]).toEqual([false, { x: 0.1, y: 0.3, width: 0.3, height: 0.4 }])
 
     // Live changes later move nothing on that photo; a photo never measured follows them.
@@ -66,7 +66,7 @@ describe('tools on a photo', () => {
     const { view } = await restart()
     expect(usePhotoToolsStore().photos.map((entry) => entry.id)).toEqual(['kept.png'])
     view.open('kept.png')
-    expect(view.tools.value.spotMeters).toEqual([{ label: 'S1', x: 0.5, y: 0.5 }])
+    expect(view.tools.value.spotMeters).toEqual([{ label: 'S1', ...SPOT_PLACES[0] }])
   })
 
   it('keep the photos changed most recently', async () => {

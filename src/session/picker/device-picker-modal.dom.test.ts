@@ -59,6 +59,7 @@ describe('DevicePickerModal in the browser', () => {
     button('Simulated module · 80 × 62')!.click()
     await settle()
     expect(picker.isConnecting).toBe(true)
+    expect(document.querySelector('[role="status"]')?.textContent?.trim()).toBe('Connecting to Simulated module · 80 × 62…')
     expect(targets[0]?.kind).toBe('usb-serial')
     expect(button('Close')).toBeUndefined()
     expect(document.querySelector('[data-slot="sheet-backdrop"]')).toBeNull()
@@ -73,6 +74,25 @@ describe('DevicePickerModal in the browser', () => {
     await settle()
     expect(await waited).toBe(true)
     expect(picker.isOpen).toBe(false)
+  })
+
+  it('names the typed host and port while connecting to it', async () => {
+    const picker = useDevicePicker()
+    let finish!: (error?: Error) => void
+    picker.setSession({ connectWithTarget: () => new Promise<void>((resolve, reject) => (finish = (error) => (error ? reject(error) : resolve()))), cancelConnect: () => {} })
+    wrapper = mount(DevicePickerModal, { attachTo: document.body })
+    picker.showPicker()
+    await settle()
+    picker.manualIp = '127.0.0.1:8090'
+    await settle()
+    button('Connect to host')!.click()
+    await settle()
+    expect(document.querySelector('[role="status"]')?.textContent?.trim()).toBe('Connecting to 127.0.0.1:8090…')
+    expect(button('Cancel')).toBeDefined()
+    finish(new Error('Nothing answers at 127.0.0.1:8090.'))
+    await settle()
+    expect(document.querySelector('[role="status"]')).toBeNull()
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('Nothing answers at 127.0.0.1:8090.')
   })
 
   it('shows the typed host error under the field', async () => {

@@ -12,9 +12,11 @@ const failed = (error: string): PickerSection => ({ phase: 'error', devices: [],
 describe('pickerView', () => {
   it.each([
     ['browser, just opened', fresh, fresh, false, { emptyHint: 'Tap refresh', showManualEntry: true, showScanning: false }],
-    ['phone, scanning', loading, loading, true, { emptyHint: null, showManualEntry: false, showScanning: true }],
+    // The host field stays: a module that discovery does not see can always be typed in.
+    ['phone, scanning', loading, loading, true, { emptyHint: null, showManualEntry: true, showScanning: true }],
     ['phone, nothing found', empty, empty, true, { emptyHint: 'No devices found', showManualEntry: true }],
-    ['phone, one wired, wireless still scanning', one, loading, true, { listedCount: 1, showScanning: false, showManualEntry: false }],
+    ['phone, one wired, wireless still scanning', one, loading, true, { listedCount: 1, showScanning: false, showManualEntry: true }],
+    ['phone, modules found', one, one, true, { listedCount: 2, showManualEntry: true }],
     ['phone, wireless failed', one, failed('mDNS down'), true, { errorText: 'mDNS down', emptyHint: null, showManualEntry: true }],
     ['both failed', failed('No port.'), failed('No Wi-Fi.'), true, { errorText: 'No port. No Wi-Fi.', emptyHint: null }],
   ] as const)('%s', (_name, wiredSection, wirelessSection, isNativePlatform, expected) => {

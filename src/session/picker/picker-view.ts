@@ -15,6 +15,7 @@ export interface PickerView {
   errorText: string | null
   /** "No devices found" / "Tap refresh", or null when something else is shown. */
   emptyHint: string | null
+  /** Always: a module that discovery does not see (another subnet, a simulator) can be typed in. */
   showManualEntry: boolean
 }
 
@@ -24,11 +25,5 @@ export function pickerView({ wiredSection: wired, wirelessSection: wireless, isN
   const errors = [wired.error, wireless.error].filter((text): text is string => !!text)
   const errorText = errors.length ? errors.join(' ') : null
   const emptyHint = !loading && listedCount === 0 && !errorText ? (isNativePlatform ? 'No devices found' : 'Tap refresh') : null
-  const readyAndEmpty = (s: PickerSection) => s.phase === 'ready' && s.devices.length === 0
-  const showManualEntry =
-    !isNativePlatform ||
-    (readyAndEmpty(wired) && readyAndEmpty(wireless)) ||
-    wired.phase === 'error' ||
-    wireless.phase === 'error'
-  return { listedCount, loading, showScanning: loading && listedCount === 0, errorText, emptyHint, showManualEntry }
+  return { listedCount, loading, showScanning: loading && listedCount === 0, errorText, emptyHint, showManualEntry: true }
 }

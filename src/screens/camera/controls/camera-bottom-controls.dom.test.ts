@@ -99,4 +99,9 @@ describe('CameraBottomControls', () => {
     expect(capture).toHaveBeenCalledTimes(1)
     expect(wrapper.get('button[aria-label="Open last captured photo"] img').attributes('alt')).toBe('Last captured thermal photo')
   })
+
+  it('in Video the thumbnail stands for the last recording', async () => {
+    const wrapper = mountControls('Video', { lastPhotoThumbnailUrl: 'data:image/png;base64,AA==' })
+    expect(wrapper.get('button[aria-label="Open last recording"] img').attributes('alt')).toBe('Last recording')
+  })
 })

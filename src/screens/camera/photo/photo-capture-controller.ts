@@ -1,5 +1,5 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
-import { encodeThermalPhoto, latestPhoto, savePhoto, snapshotPhoto, toOpenableUri, type PhotoAsset, type PhotoContext } from '../../../media'
+import { encodeThermalPhoto, latestPhoto, savePhoto, snapshotPhoto, type PhotoAsset, type PhotoContext } from '../../../media'
 import { getPlatform } from '../../../platform'
 import type { PreviewResult } from '../../../processing'
 import { ScopedLogger, type SessionState } from '../../../session'
@@ -12,7 +12,7 @@ export interface PhotoCaptureInputs {
   connectionState: () => SessionState
   /** What the photo records besides the frame: module, emissivity, palette… */
   photoContext: () => PhotoContext
-  /** Outside the phone no other app opens photos: the app's own viewer does. */
+  /** The app's own viewer, on the phone too: another app would show the bare picture, without its temperatures. */
   openInViewer: (photo: PhotoAsset) => void
   now?: () => number
 }
@@ -64,16 +64,7 @@ export class PhotoCaptureController {
       await alert({ title: 'No Photo', message: 'No saved thermal photos in the KelvraLive album yet.' })
       return
     }
-    if (!getPlatform().environment.isNativePlatform()) {
-      this.inputs.openInViewer(photo)
-      return
-    }
-    try {
-      await getPlatform().fileOpener.open({ filePath: toOpenableUri(photo.filePath), contentType: photo.mimeType, openWithDefault: true })
-    } catch (error) {
-      logger.error('could not open the photo', error)
-      await alert({ title: 'Cannot Open Photo', message: 'No app could open this thermal photo.' })
-    }
+    this.inputs.openInViewer(photo)
   }
 
   async refreshLatestPhoto(): Promise<void> {

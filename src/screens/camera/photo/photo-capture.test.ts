@@ -110,16 +110,15 @@ describe('PhotoCaptureController', () => {
     expect(photo.latestPhoto.value).toBeNull()
   })
 
-  it('on the phone a saved photo becomes the thumbnail at once and opens in another app as a file URI', async () => {
+  it('on the phone a saved photo becomes the thumbnail at once and opens in the app\'s own viewer, as in the browser', async () => {
     const { fileOpener } = android()
     const open = vi.spyOn(fileOpener, 'open')
     const { photo, opened } = controller()
     await photo.capture()
     expect(photo.thumbnailUrl.value).toMatch(/_capacitor_file_\/storage\/.*\/KelvraLive\/kelvra_1767225600000\.png$/)
     await photo.openLatestPhoto()
-    expect(open.mock.calls[0]![0]).toMatchObject({ contentType: 'image/png', openWithDefault: true })
-    expect(open.mock.calls[0]![0].filePath).toMatch(/^file:\/\/\/storage\//)
-    expect(opened).toEqual([])
+    expect(opened).toEqual([photo.latestPhoto.value])
+    expect(open).not.toHaveBeenCalled()
   })
 
   it.each(['android', 'web'] as const)('with an empty album (%s) openLatestPhoto says there is no photo', async (where) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, nextTick } from 'vue'
+import { defineComponent, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { RecordingLibrary } from '../../../media'
@@ -10,6 +10,7 @@ import { useKelvraDevice, type DeviceSession } from '../../../session'
 import { resetDialogs, shownDialog } from '../../../ui/dialogs/testing'
 import { useCameraRecording } from './use-camera-recording'
 import { useCameraRecordingStore } from './recording-store'
+import { useLastRecording } from './use-last-recording'
 
 const noVideo: ScreenVideoFacility = { isSupported: () => false, start: () => null }
 let listener: ((frame: ThermalFrame) => void) | null
@@ -95,5 +96,37 @@ describe('the camera recording', () => {
     expect(api().canStart.value).toBe(false)
     await api().toggle()
     expect(api().isRecording.value).toBe(false)
+  })
+})
+
+describe('the Video mode thumbnail', () => {
+  it('is the newest recording, looked up once the one just made is stored, and opens it', async () => {
+    const files = new MemoryRecordingFiles()
+    setPlatform({ recordingFiles: files, screenVideo: noVideo })
+    const mode = ref<'Photo' | 'Video'>('Photo')
+    const opened: string[] = []
+    let last!: ReturnType<typeof useLastRecording>
+    let recording!: ReturnType<typeof useCameraRecording>
+    mount(
+      defineComponent({
+        setup() {
+          recording = useCameraRecording({ session, latestResult: () => null })
+          last = useLastRecording({ wanted: () => mode.value === 'Video', isRecording: () => recording.isRecording.value, open: (row) => opened.push(row.id) })
+          return () => null
+        },
+      }),
+    )
+    for (let take = 0; take < 2; take++) {
+      await recording.toggle()
+      for (let i = 0; i < 5; i++) listener?.(frame(i))
+      await recording.toggle()
+      await vi.waitFor(async () => expect(await new RecordingLibrary(files).list()).toHaveLength(take + 1))
+    }
+    expect(last.latest.value).toBeNull()
+    mode.value = 'Video'
+    const [newest] = await new RecordingLibrary(files).list()
+    await vi.waitFor(() => expect(last.latest.value?.id).toBe(newest.id))
+    last.open()
+    expect(opened).toEqual([newest.id])
   })
 })

@@ -9,6 +9,9 @@ export interface VideoFrameContent {
   alarms: readonly AlarmBannerChip[]
 }
 
+const ARM = 14
+const CARD_FONT = '600 18px system-ui, sans-serif'
+
 /** The video's long side, pixels: the sensor image scaled up by whole pixels to at least this. */
 const MIN_LONG_SIDE = 640
 
@@ -48,31 +51,43 @@ export class RecordingVideoCanvas {
     this.sourceContext.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0)
     ctx.imageSmoothingEnabled = false
     ctx.drawImage(this.source, 0, 0, this.canvas.width, this.canvas.height)
-    paintMeasurementScene(ctx, content.scene, this.canvas.width, this.canvas.height)
-    if (content.crosshair) this.paintCrosshair(ctx, content.crosshair.point, content.crosshair.text)
+    const card = content.crosshair ? this.crosshairCard(ctx, content.crosshair.point, content.crosshair.text) : null
+    // The tools' labels keep clear of the crosshair and its card, as on screen.
+    const reserved = card ? [card.box, card.arms] : []
+    paintMeasurementScene(ctx, content.scene, this.canvas.width, this.canvas.height, reserved)
+    if (content.crosshair && card) this.paintCrosshair(ctx, content.crosshair.point, content.crosshair.text, card.box)
     paintAlarmBanner(ctx, content.alarms, this.canvas.width, this.canvas.height)
   }
 
-  private paintCrosshair(ctx: CanvasRenderingContext2D, point: Point, text: string): void {
+  private crosshairCard(ctx: CanvasRenderingContext2D, point: Point, text: string) {
     const x = point.x * this.canvas.width
     const y = point.y * this.canvas.height
-    const arm = 14
+    ctx.font = CARD_FONT
+    const width = ctx.measureText(text).width + 12
+    const left = Math.min(this.canvas.width - width - 4, x + ARM + 4)
+    const top = Math.max(4, y - ARM - 26)
+    return {
+      box: { left, top, right: left + width, bottom: top + 24 },
+      arms: { left: x - ARM - 2, top: y - ARM - 2, right: x + ARM + 2, bottom: y + ARM + 2 },
+    }
+  }
+
+  private paintCrosshair(ctx: CanvasRenderingContext2D, point: Point, text: string, card: { left: number; top: number; right: number; bottom: number }): void {
+    const x = point.x * this.canvas.width
+    const y = point.y * this.canvas.height
     ctx.lineWidth = 2
     ctx.strokeStyle = 'rgba(255,255,255,0.95)'
     ctx.beginPath()
-    ctx.moveTo(x - arm, y)
-    ctx.lineTo(x + arm, y)
-    ctx.moveTo(x, y - arm)
-    ctx.lineTo(x, y + arm)
+    ctx.moveTo(x - ARM, y)
+    ctx.lineTo(x + ARM, y)
+    ctx.moveTo(x, y - ARM)
+    ctx.lineTo(x, y + ARM)
     ctx.stroke()
-    ctx.font = '600 18px system-ui, sans-serif'
-    const width = ctx.measureText(text).width + 12
-    const left = Math.min(this.canvas.width - width - 4, x + arm + 4)
-    const top = Math.max(4, y - arm - 26)
+    ctx.font = CARD_FONT
     ctx.fillStyle = 'rgba(0,0,0,0.65)'
-    ctx.fillRect(left, top, width, 24)
+    ctx.fillRect(card.left, card.top, card.right - card.left, card.bottom - card.top)
     ctx.fillStyle = '#fff'
     ctx.textBaseline = 'middle'
-    ctx.fillText(text, left + 6, top + 12)
+    ctx.fillText(text, card.left + 6, card.top + 12)
   }
 }

@@ -32,7 +32,7 @@ describe('setting rows', () => {
       'frame-rate': 'Max',
       gain: 'auto',
       emissivity: '0.95',
-      offset: '-1.5 C',
+      offset: '-1.5C',
       sensitivity: '1.00',
       stark: 'Off',
       'mms-kxms': 'Off',
@@ -44,8 +44,8 @@ describe('setting rows', () => {
   })
 
   it.each([
-    ['F', '-2.7 F', '-2.7'],
-    ['K', '-1.5 K', '-1.5'],
+    ['F', '-2.7F', '-2.7'],
+    ['K', '-1.5K', '-1.5'],
   ] as const)('show and edit the offset, a temperature difference, in %s', (unit, shown, entry) => {
     const offset = buildSettingSections(settings(), unit).flatMap((section) => section.items).find((item) => item.id === 'offset')!
     expect([offset.displayValue, initialEditState(offset).entryText]).toEqual([shown, entry])

@@ -149,7 +149,7 @@ export function buildSettingSections(settings: CommonSettings | null, unit: Temp
           id: 'offset',
           label: 'Offset',
           description: 'Temperature correction',
-          displayValue: fixed(offset, 1, ` ${unit}`),
+          displayValue: fixed(offset, 1, unit),
           fieldName: 'OFFSET',
           editorKind: 'value',
           entryText: plain(offset, 1),
