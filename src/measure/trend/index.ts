@@ -21,3 +21,4 @@ export {
   type TrendLogDetails,
   type TrendLogRow,
 } from './trend-log'
+export { TrendLogWriter, type LogSink } from './trend-log-writer'
