@@ -85,3 +85,5 @@ export {
   type RecordingFilesystem,
 } from './recording-files'
 export { MediaRecorderScreenVideo, type ScreenVideoFacility, type ScreenVideoRecording } from './screen-video'
+export { browserLogFiles, phoneLogFiles, type LogFilesFacility } from './log-files'
+export { BrowserAlarmSignals, CapacitorAlarmSignals, type AlarmSignalsFacility, type NotificationPermission } from './alarm-signals'
