@@ -22,3 +22,4 @@ export {
   type TrendLogRow,
 } from './trend-log'
 export { TrendLogWriter, type LogSink } from './trend-log-writer'
+export { logAsTrend } from './trend-log-series'
