@@ -48,6 +48,7 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'gallery', component: () => import('../screens/gallery/GalleryScreen.vue'), meta: { title: 'Gallery' } },
       { path: ':id', name: 'photo-viewer', component: () => import('../screens/gallery/PhotoViewerScreen.vue'), meta: { title: 'Photo' } },
+      { path: 'logs/:name', name: 'log-viewer', component: () => import('../screens/gallery/LogViewerScreen.vue'), meta: { title: 'Log' } },
       {
         path: 'recordings/:id/play',
         name: 'recording-player',

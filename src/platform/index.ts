@@ -94,3 +94,5 @@ export {
   type VisibleCameraFacility,
   type VisibleCameraFeed,
 } from './visible-camera'
+export { browserLogFiles, phoneLogFiles, type LogFilesFacility } from './log-files'
+export { BrowserAlarmSignals, CapacitorAlarmSignals, type AlarmSignalsFacility, type NotificationPermission } from './alarm-signals'

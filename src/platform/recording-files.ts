@@ -61,11 +61,15 @@ const BLOB_SLICE = 4 << 20
 export class PhoneRecordingFiles implements RecordingFilesFacility {
   private folder: Promise<void> | undefined
 
-  constructor(private readonly plugins: PhoneRecordingPlugins) {}
+  constructor(
+    private readonly plugins: PhoneRecordingPlugins,
+    private readonly folderName = FOLDER,
+    private readonly shareTitle = 'Share recording',
+  ) {}
 
   async list(): Promise<StoredFileInfo[]> {
     try {
-      const { files } = await this.plugins.filesystem.readdir({ path: FOLDER, directory: Directory.Data })
+      const { files } = await this.plugins.filesystem.readdir({ path: this.folderName, directory: Directory.Data })
       return files.filter((f) => f.type === 'file').map((f) => ({ name: f.name, size: f.size }))
     } catch {
       // No folder yet: nothing was recorded.
@@ -116,15 +120,15 @@ export class PhoneRecordingFiles implements RecordingFilesFacility {
 
   async export(name: string, _type: string): Promise<void> {
     const { uri } = await this.plugins.filesystem.getUri(this.at(name))
-    await this.plugins.share.share({ title: name, files: [uri], dialogTitle: 'Share recording' })
+    await this.plugins.share.share({ title: name, files: [uri], dialogTitle: this.shareTitle })
   }
 
   private at(name: string) {
-    return { path: `${FOLDER}/${name}`, directory: Directory.Data }
+    return { path: `${this.folderName}/${name}`, directory: Directory.Data }
   }
 
   private ensureFolder(): Promise<void> {
-    this.folder ??= this.plugins.filesystem.mkdir({ path: FOLDER, directory: Directory.Data, recursive: true }).catch(() => {})
+    this.folder ??= this.plugins.filesystem.mkdir({ path: this.folderName, directory: Directory.Data, recursive: true }).catch(() => {})
     return this.folder
   }
 

@@ -14,6 +14,8 @@ import { EmulatedUsbSerial } from './emulated-usb-serial'
 import { IdbPhoneMedia } from './idb-phone-media'
 import { idbRecordingPlugins } from './idb-recording-filesystem'
 import { PhoneRecordingFiles } from '../recording-files'
+import { phoneLogFiles } from '../log-files'
+import { FakeAlarmSignals } from '../fakes/alarm-signals'
 import { LocalStoragePreferences } from './local-storage-preferences'
 import { VisibilityAppLifecycle } from './visibility-lifecycle'
 
@@ -65,6 +67,9 @@ export async function installPhoneShellEmulator(platform: NativePlatformName): P
     appInfo,
     liveUpdater: new EmulatedLiveUpdater(),
     recordingFiles: new PhoneRecordingFiles(idbRecordingPlugins(platform)),
+    logFiles: phoneLogFiles(idbRecordingPlugins(platform)),
+    // Vibrations and notifications are counted for a look or a test (window.__kelvraEmulator.facilities.alarmSignals).
+    alarmSignals: new FakeAlarmSignals(),
   })
   const emulator: PhoneShellEmulator = {
     platform,

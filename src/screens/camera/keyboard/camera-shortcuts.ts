@@ -7,6 +7,8 @@ export type CameraShortcutAction =
   | { kind: 'toggle-recording' }
   | { kind: 'choose-palette'; index: number }
   | { kind: 'show-shortcuts' }
+  | { kind: 'toggle-trend' }
+  | { kind: 'toggle-logging' }
 
 /** The keys as the shortcut sheet lists them. */
 export const CAMERA_SHORTCUTS: readonly { keys: string; description: string }[] = [
@@ -15,6 +17,8 @@ export const CAMERA_SHORTCUTS: readonly { keys: string; description: string }[] 
   { keys: 'M', description: 'Turn the mirror image on or off' },
   { keys: 'P', description: 'Take a photo (in Photo mode)' },
   { keys: 'R', description: 'Start or stop a recording' },
+  { keys: 'T', description: 'Show or hide the temperature trend' },
+  { keys: 'L', description: 'Start or stop logging' },
   { keys: '1–9', description: 'Choose that palette of the list' },
   { keys: '?', description: 'Show these shortcuts' },
 ]
@@ -26,6 +30,8 @@ const LETTERS: Record<string, CameraShortcutAction> = {
   m: { kind: 'toggle-mirror' },
   p: { kind: 'take-photo' },
   r: { kind: 'toggle-recording' },
+  t: { kind: 'toggle-trend' },
+  l: { kind: 'toggle-logging' },
 }
 
 /**

@@ -3,6 +3,7 @@ import { splitPaletteGroups, useColormapStore } from '../../../display/colormaps
 import { usePreviewRuntime } from '../../../processing'
 import { useKelvraDevice } from '../../../session'
 import { useLiveSettings } from '../../../settings'
+import { useDataLogStore, useTrendStore } from '../../../display/trend'
 import { liveControlsState, shutterDisabled, type CaptureMode } from '../controls'
 import type { StreamToggle } from '../controls/use-stream-toggle'
 import { dialogCovers, isTextEntry, shortcutFor, spaceBelongsTo, type CameraShortcutAction } from './camera-shortcuts'
@@ -61,6 +62,10 @@ export function useCameraShortcuts(inputs: CameraShortcutInputs, target: Window 
         if (chosen) live.setActiveColormap(chosen.id)
         return
       }
+      case 'toggle-trend':
+        return useTrendStore().toggleShown()
+      case 'toggle-logging':
+        return void useDataLogStore().toggle()
       case 'show-shortcuts':
         sheetOpen.value = true
     }

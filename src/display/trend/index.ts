@@ -1,0 +1,10 @@
+// The trend graph, the alarm log and the data log of the camera screen.
+export { useTrendStore, type TrendFrame, type TrendFrameListener } from './trend-store'
+export { useTrendFeed } from './use-trend-feed'
+export { alarmEventText, clockTime, cursorReadout, windowRange, TREND_SERIES } from './trend-plot'
+export { default as TemperatureTrend } from './TemperatureTrend.vue'
+export { default as TrendGraph } from './TrendGraph.vue'
+export { default as AlarmLog } from './AlarmLog.vue'
+export { useDataLogStore } from './data-log-store'
+export { announceAlarm, useAlarmAnnouncer, webAudioBeep } from './alarm-announcer'
+export { default as DataLogRows } from './DataLogRows.vue'
