@@ -177,6 +177,8 @@ export class ModuleRunner {
     if (!this.running) return
     this.setState('connecting')
     const session = new DeviceSession({ kelvraConsoleLogsEnabled: false })
+    // The runner prints a line of its own for each loss and failure; the session's traces only when asked for.
+    if (!process.env.KELVRA_MONITOR_DEBUG) Object.assign(session.logger, { warn: () => {}, error: () => {} })
     this.session = session
     let device: KelvraDevice
     try {

@@ -43,6 +43,7 @@ export class MqttPublisher {
   private haTimer: NodeJS.Timeout | undefined
   private stopping = false
   private wasConnected = false
+  private lastError: string | null = null
   private readonly unsubscribers: (() => void)[] = []
   private readonly lastSnapshot = new Map<string, Uint8Array>()
   /** Each module's discovery as last published, so an unchanged config is not sent again. */
@@ -74,7 +75,11 @@ export class MqttPublisher {
     this.client = mqtt.connect(config.url, clientOptions)
     this.client.on('connect', () => this.connected())
     this.client.on('close', () => this.closed())
-    this.client.on('error', (error) => this.log(`MQTT: ${describeMqttError(error)}`))
+    this.client.on('error', (error: Error & { code?: string | number }) => {
+      // A broker that cannot be reached is told by the retry line.
+      if (typeof error.code === 'string') this.lastError = error.message
+      else this.log(`MQTT: ${describeMqttError(error)}`)
+    })
     this.client.on('message', (topic, payload) => {
       if (topic === homeAssistantStatusTopic(this.topics) && payload.toString() === 'online') this.homeAssistantOnline()
     })
@@ -135,7 +140,9 @@ export class MqttPublisher {
   private closed(): void {
     if (this.stopping || this.retry) return
     const delay = reconnectDelayMs(this.failures++)
-    this.log(`MQTT: ${this.config.url} not reachable; trying again in ${delay / 1000} s`)
+    const why = this.lastError ? ` (${this.lastError})` : ''
+    this.lastError = null
+    this.log(this.wasConnected && this.failures === 1 ? `MQTT: lost ${this.config.url}${why}; trying again in ${delay / 1000} s` : `MQTT: ${this.config.url} not reachable${why}; trying again in ${delay / 1000} s`)
     this.retry = setTimeout(() => {
       this.retry = undefined
       if (!this.stopping) this.client.reconnect()
