@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs before `npm start`, `npm test` and `npm run cap:sync`: installs the dependencies when node_modules
 // is missing or older than package-lock.json, and (with --test-tools) the programs the tests drive:
-// Debian's Chromium for the browser tests and socat for the serial bridge's.
+// Debian's Chromium for the browser tests, socat for the serial bridge's and Mosquitto for the monitor's.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -30,10 +30,16 @@ function findChromium() {
   return commandPath('chromium', 'chromium-browser')
 }
 
+/** Debian installs the broker in /usr/sbin, which is not on every user's PATH. */
+function findMosquitto() {
+  return commandPath('mosquitto') ?? (existsSync('/usr/sbin/mosquitto') ? '/usr/sbin/mosquitto' : null)
+}
+
 /** The programs the tests drive: each Debian package and how to find what it installs. */
 const TEST_TOOLS = [
   { debianPackage: 'chromium', present: findChromium },
   { debianPackage: 'socat', present: () => commandPath('socat') },
+  { debianPackage: 'mosquitto', present: findMosquitto },
 ]
 
 /** Debian package names of the test programs this machine lacks. */
