@@ -110,4 +110,29 @@ describe('image controls in the browser', () => {
     expect(problems.list).toEqual([])
     await context.close()
   })
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('"Freeze image" on a %s holds the frame for the tools while the module streams on; F lets go', async (_name, viewport) => {
+    const { context, page, problems } = await openStreaming(viewport)
+    await button(page, 'Turn crosshair on').click()
+    await button(page, 'Freeze image').click()
+    await page.getByText('Frozen', { exact: true }).waitFor()
+    const held = await canvasPixels(page)
+    const reading = await page.getByTestId('crosshair-label').getAttribute('data-celsius')
+    await page.waitForTimeout(1000)
+    expect(await canvasPixels(page)).toEqual(held)
+    expect(await page.getByTestId('crosshair-label').getAttribute('data-celsius')).toBe(reading)
+    await button(page, 'Stop live stream').waitFor()
+    await page.screenshot({ path: `e2e/.artifacts/image-controls-frozen-${_name}.png` })
+
+    await page.keyboard.press('f')
+    await page.getByText('Frozen', { exact: true }).waitFor({ state: 'detached' })
+    expect(await button(page, 'Freeze image').getAttribute('aria-pressed')).toBe('false')
+    // The present at once: the demo scene moves every frame.
+    await expect.poll(async () => (await canvasPixels(page)).some((c, i) => c !== held[i]), { timeout: 2000 }).toBe(true)
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
 })

@@ -7,6 +7,8 @@ export type CameraShortcutAction =
   | { kind: 'toggle-recording' }
   | { kind: 'choose-palette'; index: number }
   | { kind: 'show-shortcuts' }
+  | { kind: 'toggle-freeze' }
+  | { kind: 'rotate' }
 
 /** The keys as the shortcut sheet lists them. */
 export const CAMERA_SHORTCUTS: readonly { keys: string; description: string }[] = [
@@ -16,6 +18,8 @@ export const CAMERA_SHORTCUTS: readonly { keys: string; description: string }[] 
   { keys: 'P', description: 'Take a photo (in Photo mode)' },
   { keys: 'R', description: 'Start or stop a recording' },
   { keys: '1–9', description: 'Choose that palette of the list' },
+  { keys: 'F', description: 'Freeze or unfreeze the image' },
+  { keys: 'O', description: 'Rotate the image a quarter turn' },
   { keys: '?', description: 'Show these shortcuts' },
 ]
 
@@ -26,6 +30,8 @@ const LETTERS: Record<string, CameraShortcutAction> = {
   m: { kind: 'toggle-mirror' },
   p: { kind: 'take-photo' },
   r: { kind: 'toggle-recording' },
+  f: { kind: 'toggle-freeze' },
+  o: { kind: 'rotate' },
 }
 
 /**

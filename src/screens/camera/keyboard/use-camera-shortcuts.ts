@@ -5,6 +5,7 @@ import { useKelvraDevice } from '../../../session'
 import { useLiveSettings } from '../../../settings'
 import { liveControlsState, shutterDisabled, type CaptureMode } from '../controls'
 import type { StreamToggle } from '../controls/use-stream-toggle'
+import type { ImageControls } from '../image/use-image-controls'
 import { dialogCovers, isTextEntry, shortcutFor, spaceBelongsTo, type CameraShortcutAction } from './camera-shortcuts'
 
 export interface CameraShortcutInputs {
@@ -13,6 +14,8 @@ export interface CameraShortcutInputs {
   photo: { capture(): Promise<void>; canCapture: Readonly<Ref<boolean>>; isCapturing: Readonly<Ref<boolean>> }
   /** Starts or stops a recording. */
   toggleRecording: () => Promise<void> | void
+  /** Freeze, rotation and zoom of the image; none: their keys do nothing. */
+  image?: Pick<ImageControls, 'toggleFreeze' | 'rotate'>
 }
 
 /**
@@ -63,6 +66,11 @@ export function useCameraShortcuts(inputs: CameraShortcutInputs, target: Window 
       }
       case 'show-shortcuts':
         sheetOpen.value = true
+        return
+      case 'toggle-freeze':
+        return inputs.image?.toggleFreeze()
+      case 'rotate':
+        return inputs.image?.rotate()
     }
   }
 
