@@ -12,6 +12,10 @@ import { DnnDenoiser, type DnnModelLoader } from '../src/processing/denoise/dnn-
 import { loadOnnxRuntimeWeb, type OnnxRuntimeLike, type OnnxSessionLike } from '../src/processing/denoise/onnx-runtime'
 import { PreviewPipeline } from '../src/processing/pipeline/preview-pipeline'
 import { FrameProcessPipeline } from '../src/processing/pipeline/frame-process-pipeline'
+import { finishFrame } from '../src/processing/pipeline/finish-pass'
+import { ContrastMapper, type ContrastMode } from '../src/processing/contrast'
+import { FrameRenderPipeline } from '../src/display/render'
+import type { ScaledFrame } from '../src/processing/types'
 import type { LivePipelineSettings } from '../src/processing/types'
 import { ThermalScene } from '../src/simulator'
 import { loadOpenCv, OpenCv3dnr } from './support/opencv-3dnr'
@@ -193,11 +197,51 @@ async function heapGrowth(): Promise<void> {
   printTable('Denoiser3dnr.update memory after a full collection (JS heap includes compiled code)', rows)
 }
 
+/** The finish pass per contrast mode; the equalising ones against their budgets (0.2 and 0.6 ms beyond the linear pass). */
+async function finishPassByContrast(): Promise<void> {
+  const [width, height] = [160, 120]
+  const n = width * height
+  const frames = normalisedSceneFrames(width, height, 8)
+  const target = new FrameRenderPipeline().colourTarget(width, height, 'ironbow')!
+  const temp = new Float32Array(n)
+  const measured = new Float32Array(n)
+  const budgets: Record<ContrastMode, number | null> = { linear: null, histogram: 0.2, detail: 0.6 }
+  const run = (mode: ContrastMode, mapper: ContrastMapper, k: number) => {
+    const f = frames[k % frames.length]
+    const denoised: ScaledFrame = { width, height, timestamp: k, frame: f, minTemp: 15, maxTemp: 45 }
+    const raw = { width, height, timestamp: k, frame: f }
+    finishFrame(
+      { denoised, temporal: f, raw, normalizedInput: denoised, agreement: 0.3, tempInto: temp, measuredInto: measured },
+      { clampedMin: null, clampedMax: null },
+      target,
+      { mapper, mode, gain: 2 },
+    )
+  }
+  const medians: Partial<Record<ContrastMode, number>> = {}
+  for (const mode of ['linear', 'histogram', 'detail'] as const) {
+    const mapper = new ContrastMapper()
+    let k = 0
+    medians[mode] = (await measure(() => run(mode, mapper, k++), { samples: budget(400, 2), warmup: budget(50, 1) })).medianMs
+  }
+  const rows: Row[] = (['linear', 'histogram', 'detail'] as const).map((mode) => {
+    const extra = medians[mode]! - medians.linear!
+    const limit = budgets[mode]
+    return {
+      contrast: mode,
+      'median ms': medians[mode]!,
+      'beyond linear ms': extra,
+      'ratio to its budget': limit === null ? '-' : extra / limit,
+    }
+  })
+  printTable('finishFrame per 160x120 frame by contrast mode (budget beyond linear: Histogram 0.2 ms, Detail 0.6 ms)', rows)
+}
+
 export default async function (): Promise<void> {
   const model = chooseModel()
   // First, before the other runs leave garbage behind to be collected during it.
   await heapGrowth()
   await previewPipeline(model)
+  await finishPassByContrast()
   await temporalVsOpenCv()
   await webVsNode(model)
 }

@@ -65,3 +65,4 @@ export {
   type StartupDevicePromptDeps,
 } from './runtime/startup-device-prompt'
 export { useLivePreviewController, createPreviewPipeline, asControllerPipeline } from './runtime/use-live-preview-controller'
+export { ContrastMapper, CONTRAST_MODES, DEFAULT_DETAIL_GAIN, DETAIL_GAIN_MAX, DETAIL_GAIN_MIN, clampDetailGain, isContrastMode, type ContrastMode } from './contrast'

@@ -1,4 +1,5 @@
 import type { ThermalFrame } from '../protocol/types'
+import type { ContrastMode } from './contrast/contrast-mapping'
 
 /**
  * A frame on a temperature scale. Normalised: v stands for
@@ -51,6 +52,8 @@ export interface PreviewResult {
   measuredFrame: ScaledFrame
   faceDetections?: FaceBox[]
   colorizedFrame: ColorizedFrame
+  /** In an equalising contrast mode: the temperatures (°C) at 0, 25, 50, 75 and 100 % of the colour bar. */
+  contrastLevels?: number[]
 }
 
 /** The live settings the pipeline reads per frame. */
@@ -62,4 +65,8 @@ export interface LivePipelineSettings {
   faceDetectionEnabled: boolean
   clampedMin: number | null
   clampedMax: number | null
+  /** How temperatures become colours; linear when not given. */
+  contrastMode?: ContrastMode
+  /** How strongly "Detail" adds the fine structure back, 1..4. */
+  detailGain?: number
 }

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import type { LivePipelineSettings } from '../processing'
+import { clampDetailGain, DEFAULT_DETAIL_GAIN, isContrastMode, type ContrastMode, type LivePipelineSettings } from '../processing'
 import {
   addSpotMeter,
   DEFAULT_AREA_BOX,
@@ -53,6 +53,8 @@ export const useLiveSettings = defineStore(
     const areaBox = ref<AreaBox>({ ...DEFAULT_AREA_BOX })
     const highAlarm = ref<number | null>(null)
     const lowAlarm = ref<number | null>(null)
+    const contrastMode = ref<ContrastMode>('linear')
+    const detailGain = ref(DEFAULT_DETAIL_GAIN)
 
     /** What the preview pipeline reads for each frame. */
     const livePipelineSettings = computed<LivePipelineSettings>(() => ({
@@ -63,6 +65,8 @@ export const useLiveSettings = defineStore(
       faceDetectionEnabled: faceDetectionEnabled.value,
       clampedMin: clampedMin.value,
       clampedMax: clampedMax.value,
+      contrastMode: contrastMode.value,
+      detailGain: detailGain.value,
     }))
 
     /** What the measuring tools read; the pipeline does not, so changing a tool re-runs nothing. */
@@ -150,6 +154,14 @@ export const useLiveSettings = defineStore(
     function setLowAlarm(value: unknown): void {
       lowAlarm.value = clampValue(value)
     }
+    /** Unknown modes are ignored. */
+    function setContrastMode(mode: ContrastMode): void {
+      if (isContrastMode(mode)) contrastMode.value = mode
+    }
+    /** Held to 1..4. */
+    function setDetailGain(gain: number): void {
+      detailGain.value = clampDetailGain(gain)
+    }
     // A stored entry from another version may hold anything in the tool members.
     function sanitizeRestoredTools(): void {
       if (!isTemperatureUnit(temperatureUnit.value)) temperatureUnit.value = 'C'
@@ -159,6 +171,8 @@ export const useLiveSettings = defineStore(
       areaBox.value = normalizeAreaBox(areaBox.value)
       highAlarm.value = clampValue(highAlarm.value)
       lowAlarm.value = clampValue(lowAlarm.value)
+      if (!isContrastMode(contrastMode.value)) contrastMode.value = 'linear'
+      detailGain.value = clampDetailGain(detailGain.value)
     }
 
     return {
@@ -182,6 +196,8 @@ export const useLiveSettings = defineStore(
       areaBox,
       highAlarm,
       lowAlarm,
+      contrastMode,
+      detailGain,
       livePipelineSettings,
       measurementTools,
       setActiveColormap,
@@ -206,6 +222,8 @@ export const useLiveSettings = defineStore(
       setAreaBox,
       setHighAlarm,
       setLowAlarm,
+      setContrastMode,
+      setDetailGain,
       sanitizeRestoredTools,
     }
   },
@@ -232,6 +250,8 @@ export const useLiveSettings = defineStore(
         'areaBox',
         'highAlarm',
         'lowAlarm',
+        'contrastMode',
+        'detailGain',
       ],
       afterRestore: (store) => {
         // The position is not kept: a crosshair that comes back switched on reads at the image centre.

@@ -26,6 +26,8 @@ const LIVE_DEFAULTS = {
   areaBox: { x: 0.1, y: 0.3, width: 0.3, height: 0.4 },
   highAlarm: null,
   lowAlarm: null,
+  contrastMode: 'linear',
+  detailGain: 2,
 }
 
 let preferences: FakePreferences
@@ -210,6 +212,8 @@ describe('liveSettings', () => {
     live.setClampedMin(20)
     live.setClampedMax(35)
     live.setColorbarUpdateFps(5)
+    live.setContrastMode('detail')
+    live.setDetailGain(9)
     expect(live.livePipelineSettings).toEqual({
       mirrorHorizontalEnabled: true,
       activeColormap: 'rainbow2',
@@ -218,6 +222,8 @@ describe('liveSettings', () => {
       faceDetectionEnabled: true,
       clampedMin: 20,
       clampedMax: 35,
+      contrastMode: 'detail',
+      detailGain: 4,
     })
   })
 })

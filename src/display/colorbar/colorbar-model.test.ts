@@ -3,7 +3,7 @@ import { previewResult, rangeResult, temperatureFrame } from '../__fixtures__/pr
 import { ColorbarModel } from './colorbar-model'
 import { colormapGradientText } from '../colormaps/gradient'
 import { getColormapRegistry } from '../colormaps/registry'
-import type { ColorbarInputs, ColorbarPalettes } from './colorbar-outputs'
+import { levelRatio, type ColorbarInputs, type ColorbarPalettes } from './colorbar-outputs'
 
 const lutOnly = new Uint8Array(768).map((_, i) => (i < 3 ? [1, 3, 74][i] : i >= 765 ? [255, 233, 208][i - 765] : 9))
 const definitions: Record<string, Parameters<ColorbarPalettes['resolveColormapLut']>[0]> = {
@@ -170,5 +170,19 @@ describe('ColorbarModel with the colormap registry', () => {
   it('leaves an unknown id without gradient and with black and white edges, not the fallback palette', () => {
     const out = new ColorbarModel(inputs({ activeColormap: 'missing' })).outputs
     expect([out.gradientStyle.backgroundImage, out.minEdgeColor, out.maxEdgeColor]).toEqual(['', 'rgb(0 0 0)', 'rgb(255 255 255)'])
+  })
+})
+
+describe('ColorbarModel in an equalising contrast mode', () => {
+  it('labels the bar with the temperatures at its quarters and puts the crosshair where its colour is', () => {
+    const result = { ...rangeResult(20, 40), contrastLevels: [20, 21, 22, 30, 40] }
+    const model = new ColorbarModel(inputs({ latestResult: result }), { palettes })
+    expect(labels(model)).toEqual(['20.0°C', '21.0°C', '22.0°C', '30.0°C', '40.0°C'])
+    expect(model.outputs.ticks.map((t) => t.ratio)).toEqual([0, 0.25, 0.5, 0.75, 1])
+    expect([15, 21.5, 26, 40, 45].map((t) => levelRatio(t, [20, 21, 22, 30, 40]))).toEqual([0, 0.375, 0.625, 1, 1])
+    // Back to linear: evenly spaced temperatures again.
+    model.setInputs({ latestResult: rangeResult(20, 40) })
+    vi.advanceTimersByTime(500)
+    expect(labels(model)).toEqual(['20.0°C', '25.0°C', '30.0°C', '35.0°C', '40.0°C'])
   })
 })

@@ -104,6 +104,8 @@ export class ColorbarModel {
         tickMinC: approach(s.tickMinC, isClampValue(clampedMin) ? Math.min(minTemp, clampedMin) : minTemp),
         tickMaxC: approach(s.tickMaxC, isClampValue(clampedMax) ? Math.max(maxTemp, clampedMax) : maxTemp),
       }
+      const levels = latestResult.contrastLevels
+      if (levels) this.state.levelsC = levels.map((t, i) => approach(s.levelsC?.[i] ?? null, t))
     }
     this.onChange?.(this.current)
   }

@@ -35,6 +35,8 @@ export interface ColorbarState {
   rangeMaxC: number | null
   tickMinC: number | null
   tickMaxC: number | null
+  /** In an equalising contrast mode: the temperatures at 0, 25, 50, 75 and 100 % of the bar. */
+  levelsC?: number[]
 }
 
 export interface ColorbarTick {
@@ -61,6 +63,26 @@ export function colorbarTicks(tickMinC: number | null, tickMaxC: number | null, 
     ratio,
     label: formatScaleTemperature(tickMinC + (tickMaxC - tickMinC) * ratio, unit),
   }))
+}
+
+/** The temperatures found at evenly spaced places of a non-linear bar, as its labels. */
+export function levelTicks(levelsC: readonly number[], unit: TemperatureUnit = 'C'): ColorbarTick[] {
+  const last = levelsC.length - 1
+  if (last < 1 || !(levelsC[last] > levelsC[0])) return []
+  return levelsC.map((t, i) => ({ ratio: i / last, label: formatScaleTemperature(t, unit) }))
+}
+
+/** Where a temperature lies on a non-linear bar: between the two levels around it, linearly. */
+export function levelRatio(temperature: number | null | undefined, levelsC: readonly number[]): number | null {
+  const last = levelsC.length - 1
+  if (typeof temperature !== 'number' || last < 1 || !(levelsC[last] > levelsC[0])) return null
+  if (temperature <= levelsC[0]) return 0
+  if (temperature >= levelsC[last]) return 1
+  let i = 0
+  while (i < last - 1 && temperature > levelsC[i + 1]) i++
+  const lo = levelsC[i]
+  const hi = levelsC[i + 1]
+  return (i + (hi > lo ? (temperature - lo) / (hi - lo) : 0)) / last
 }
 
 /** Where a temperature lies within the frame's own smoothed range, 0..1. */
@@ -132,8 +154,10 @@ export function computeColorbarOutputs(
   const measurement = readCrosshair(inputs.latestResult, inputs.crosshairEnabled, inputs.crosshairPosition)
   return {
     gradientStyle: { backgroundImage: definition ? palettes.colormapGradientText(definition) : '' },
-    ticks: colorbarTicks(state.tickMinC, state.tickMaxC, inputs.temperatureUnit),
-    crosshairRatio: colorbarCrosshairRatio(measurement?.temperature, state.rangeMinC, state.rangeMaxC),
+    ticks: state.levelsC ? levelTicks(state.levelsC, inputs.temperatureUnit) : colorbarTicks(state.tickMinC, state.tickMaxC, inputs.temperatureUnit),
+    crosshairRatio: state.levelsC
+      ? levelRatio(measurement?.temperature, state.levelsC)
+      : colorbarCrosshairRatio(measurement?.temperature, state.rangeMinC, state.rangeMaxC),
     rangeMinC: state.rangeMinC,
     rangeMaxC: state.rangeMaxC,
     ...colormapEdgeColors(definition, palettes),

@@ -28,6 +28,7 @@ export async function processAndFinish(
     },
     settings,
     { lut, pixels, data: image },
+    { mapper: pipeline.contrast, mode: settings.contrastMode ?? 'linear', gain: settings.detailGain ?? 1 },
   )
   return { rawFrame: d.rawFrame, normalizedInputFrame: d.normalizedInputFrame, normalizedFrame: d.normalizedFrame, ...finished }
 }

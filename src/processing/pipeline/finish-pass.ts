@@ -4,6 +4,7 @@ import type { ColourTarget } from '../../display/render'
 // The file itself, not the render index: the processing worker's bundle needs no colormap registry.
 import { resolveColorMappingRange, type RenderSettings } from '../../display/render/display-range'
 import type { ColorizedFrame, ScaledFrame } from '../types'
+import { colourEqualised, type ContrastPass } from '../contrast/contrast-pass'
 
 export interface FinishInputs {
   denoised: ScaledFrame
@@ -23,7 +24,8 @@ export function finishFrame(
   inputs: FinishInputs,
   settings: Pick<RenderSettings, 'clampedMin' | 'clampedMax'>,
   colour: ColourTarget,
-): { tempFrame: ScaledFrame; measuredFrame: ScaledFrame; colorizedFrame: ColorizedFrame } {
+  contrast?: ContrastPass,
+): { tempFrame: ScaledFrame; measuredFrame: ScaledFrame; colorizedFrame: ColorizedFrame; contrastLevels?: number[] } {
   const { denoised, raw, tempInto: temp, measuredInto: reading } = inputs
   const { min: lo, max: hi } = ensureRange(denoised.minTemp, denoised.maxTemp)
   const span = hi - lo
@@ -67,9 +69,15 @@ export function finishFrame(
   }
   // Pixels past the values (a frame shorter than its size) take the first colour, as missing values do.
   if (n < pixels.length) pixels.fill(first, n)
+  // Equalised colours replace the linear ones; temperatures and readings are the same in every mode.
+  const contrastLevels =
+    contrast && contrast.mode !== 'linear'
+      ? colourEqualised(contrast, src, denoised.width, denoised.height, { offset, slope: gain }, lut, pixels, display)
+      : undefined
   const shape = { width: denoised.width, height: denoised.height, timestamp: denoised.timestamp }
   const tempFrame = { ...shape, frame: temp, minTemp: tMin, maxTemp: tMax }
   const rFound = rMin <= rMax
   const measuredFrame = { ...shape, frame: reading, minTemp: rFound ? rMin : tMin, maxTemp: rFound ? rMax : tMax }
-  return { tempFrame, measuredFrame, colorizedFrame: { imageData: { width: denoised.width, height: denoised.height, data: colour.data } } }
+  const colorizedFrame = { imageData: { width: denoised.width, height: denoised.height, data: colour.data } }
+  return contrastLevels ? { tempFrame, measuredFrame, colorizedFrame, contrastLevels } : { tempFrame, measuredFrame, colorizedFrame }
 }

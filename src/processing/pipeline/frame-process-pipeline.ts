@@ -7,6 +7,7 @@ import { estimateQuantileRange, smoothTemperatureScale, type SmoothedScale } fro
 import { denormalizeAndMeasure, mirrorFrameHorizontally, normalizeFrame } from './frame-ops'
 import { FrameNoise } from './frame-noise'
 import { buffersFit, FrameBufferRing, type FrameBuffers } from './frame-buffers'
+import { ContrastMapper } from '../contrast/contrast-mapping'
 
 export interface ProcessedFrame {
   /** The input after the input transforms (mirrored when enabled), °C. */
@@ -59,6 +60,8 @@ export class FrameProcessPipeline {
   readonly minSpan = 0.5
   /** The measured frames' noise level, °C, updated every frame. */
   readonly noise = new FrameNoise()
+  /** The equalising colour mappings, steadied over this stream's frames. */
+  readonly contrast = new ContrastMapper()
   private readonly ring = new FrameBufferRing(RESULT_SLOTS)
 
   constructor(options: FrameProcessPipelineOptions = {}) {
@@ -81,6 +84,7 @@ export class FrameProcessPipeline {
     this.last3dnrStrength = null
     this.last3dnrShape = null
     this.noise.reset()
+    this.contrast.reset()
   }
 
   /** One frame through every step; null means: drop this frame. */

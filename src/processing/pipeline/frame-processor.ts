@@ -1,6 +1,6 @@
 import type { ThermalFrame } from '../../protocol/types'
 import type { RenderSettings } from '../../display/render/display-range'
-import type { PreviewResult, ScaledFrame } from '../types'
+import type { LivePipelineSettings, PreviewResult, ScaledFrame } from '../types'
 import type { ProcessSettings } from './frame-process-pipeline'
 
 /** A processed frame: everything of a `PreviewResult` but the faces, and the undenoised input the face detector reads. */
@@ -9,7 +9,7 @@ export interface FinishedFrame extends Omit<PreviewResult, 'faceDetections'> {
 }
 
 /** What processing reads per frame: the process pipeline's settings and the clamp of the colour mapping. */
-export type FrameJobSettings = ProcessSettings & Pick<RenderSettings, 'clampedMin' | 'clampedMax'>
+export type FrameJobSettings = ProcessSettings & Pick<RenderSettings, 'clampedMin' | 'clampedMax'> & Pick<LivePipelineSettings, 'contrastMode' | 'detailGain'>
 
 /**
  * The frame process pipeline and the finish pass (temperatures, readings,

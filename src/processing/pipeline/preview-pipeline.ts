@@ -81,6 +81,7 @@ export class PreviewPipeline {
         measuredFrame: finished.measuredFrame,
         faceDetections: faces.kind === 'boxes' ? faces.boxes : undefined,
         colorizedFrame: finished.colorizedFrame,
+        ...(finished.contrastLevels ? { contrastLevels: finished.contrastLevels } : {}),
       }
     })
   }

@@ -57,5 +57,5 @@ export type ProcessingReply =
       /** The frame's values buffer, back for the next frame. */
       input: Float32Array
       /** None: the frame is dropped (a denoiser not ready). */
-      result: { buffers: FrameBuffers; mirrored: boolean; scales: WorkerScales } | null
+      result: { buffers: FrameBuffers; mirrored: boolean; scales: WorkerScales; contrastLevels?: number[] } | null
     }

@@ -76,7 +76,7 @@ export function serveProcessingWorker(scope: ProcessingWorkerScope, options: Ser
           temp: scale(finished.tempFrame),
           measured: scale(finished.measuredFrame),
         }
-        const result = { buffers, mirrored: request.settings.mirrorHorizontalEnabled, scales }
+        const result = { buffers, mirrored: request.settings.mirrorHorizontalEnabled, scales, contrastLevels: finished.contrastLevels }
         scope.postMessage({ type: 'processed', id: request.id, input: values, result }, [values.buffer, buffers.storage])
       }
     }

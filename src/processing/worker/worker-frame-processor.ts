@@ -102,6 +102,8 @@ export class WorkerFrameProcessor implements FrameProcessor {
             dnnDenoiseEnabled: settings.dnnDenoiseEnabled,
             clampedMin: settings.clampedMin,
             clampedMax: settings.clampedMax,
+            contrastMode: settings.contrastMode,
+            detailGain: settings.detailGain,
           },
           lut,
           recycled,
@@ -113,7 +115,7 @@ export class WorkerFrameProcessor implements FrameProcessor {
     )
     this.spareInput = reply.input
     if (!reply.result || generation !== this.generation) return null
-    const { buffers, mirrored, scales } = reply.result
+    const { buffers, mirrored, scales, contrastLevels } = reply.result
     this.hold(buffers)
     const shape = { width: frame.width, height: frame.height, timestamp: frame.timestamp }
     return {
@@ -123,6 +125,7 @@ export class WorkerFrameProcessor implements FrameProcessor {
       tempFrame: { ...shape, frame: buffers.temp, ...scales.temp },
       measuredFrame: { ...shape, frame: buffers.measured, ...scales.measured },
       colorizedFrame: { imageData: { width: frame.width, height: frame.height, data: buffers.image } },
+      ...(contrastLevels ? { contrastLevels } : {}),
     }
   }
 

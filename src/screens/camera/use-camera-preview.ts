@@ -6,6 +6,7 @@ import { useKelvraConfig, useKelvraDevice } from '../../session'
 import { useLiveSettings } from '../../settings'
 import { photoViewerLocation } from '../gallery/gallery-routes'
 import { PhotoCaptureController } from './photo'
+import { useImageView } from './image/image-view-store'
 
 /** What PreviewArea offers the screen once mounted. */
 export interface PreviewAreaHandle {
@@ -21,8 +22,11 @@ export function useCameraPreview() {
   const config = useKelvraConfig()
   const router = useRouter()
   const controller = useLivePreviewController(() => live.livePipelineSettings)
+  const view = useImageView()
+  // The held frame while frozen: the tools, the crosshair and the shutter read it, the module streams on.
+  const shown = () => view.frozen ?? controller.latestResult.value
   const photo = new PhotoCaptureController({
-    latestResult: () => controller.latestResult.value,
+    latestResult: shown,
     hasRenderableFrame: () => controller.hasRenderableFrame.value,
     isPipelineLoading: () => controller.isPipelineLoading.value,
     connectionState: () => device.connectionState,
@@ -36,12 +40,12 @@ export function useCameraPreview() {
     }),
     openInViewer: (asset) => void router.push(photoViewerLocation(asset.identifier)),
   })
-  const statistics = computed(() => computeTemperatureStatistics(controller.latestResult.value))
+  const statistics = computed(() => computeTemperatureStatistics(shown()))
   const previewArea = shallowRef<PreviewAreaHandle | null>(null)
   const crosshair = new CrosshairLabelController({
     crosshairEnabled: () => live.crosshairEnabled,
     crosshairPosition: () => live.crosshairPosition,
-    latestResult: () => controller.latestResult.value,
+    latestResult: shown,
     viewport: () => previewArea.value?.getViewport() ?? null,
     clientToNormalized: (x, y) => previewArea.value?.clientToNormalized(x, y) ?? null,
     setCrosshairPosition: (point) => live.setCrosshairPosition(point),
@@ -54,13 +58,13 @@ export function useCameraPreview() {
     const next = {
       grid: live.gridOverlayEnabled ? { columns: 3, rows: 3 } : null,
       crosshair: live.crosshairEnabled ? live.crosshairPosition : null,
-      faceBoxes: controller.latestResult.value?.faceDetections ?? null,
+      faceBoxes: shown()?.faceDetections ?? null,
     }
     return previous && annotationsEqual(previous, next) ? previous : next
   })
   // Getters, read by the canvas and the colour bar themselves: a new frame renders no screen again.
-  const frame = () => controller.latestResult.value?.colorizedFrame ?? null
-  const latestResult = () => controller.latestResult.value
+  const frame = () => shown()?.colorizedFrame ?? null
+  const latestResult = shown
   const showLagHint = computed(
     () =>
       controller.lagDetected.value &&

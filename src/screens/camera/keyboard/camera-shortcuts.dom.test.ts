@@ -24,6 +24,8 @@ describe('shortcutFor', () => {
     // A layout whose digit row needs Shift gives another character for the same place.
     [key('&', { code: 'Digit1' }), { kind: 'choose-palette', index: 0 }],
     [key('?', { code: 'Slash' }), { kind: 'show-shortcuts' }],
+    [key('f'), { kind: 'toggle-freeze' }],
+    [key('O'), { kind: 'rotate' }],
   ])('%o does %o', (event, action) => {
     expect(shortcutFor(event)).toEqual(action)
   })

@@ -9,6 +9,8 @@ export type CameraShortcutAction =
   | { kind: 'show-shortcuts' }
   | { kind: 'toggle-trend' }
   | { kind: 'toggle-logging' }
+  | { kind: 'toggle-freeze' }
+  | { kind: 'rotate' }
 
 /** The keys as the shortcut sheet lists them. */
 export const CAMERA_SHORTCUTS: readonly { keys: string; description: string }[] = [
@@ -20,6 +22,8 @@ export const CAMERA_SHORTCUTS: readonly { keys: string; description: string }[] 
   { keys: 'T', description: 'Show or hide the temperature trend' },
   { keys: 'L', description: 'Start or stop logging' },
   { keys: '1–9', description: 'Choose that palette of the list' },
+  { keys: 'F', description: 'Freeze or unfreeze the image' },
+  { keys: 'O', description: 'Rotate the image a quarter turn' },
   { keys: '?', description: 'Show these shortcuts' },
 ]
 
@@ -32,6 +36,8 @@ const LETTERS: Record<string, CameraShortcutAction> = {
   r: { kind: 'toggle-recording' },
   t: { kind: 'toggle-trend' },
   l: { kind: 'toggle-logging' },
+  f: { kind: 'toggle-freeze' },
+  o: { kind: 'rotate' },
 }
 
 /**

@@ -6,6 +6,7 @@ import { useLiveSettings } from '../../../settings'
 import { useDataLogStore, useTrendStore } from '../../../display/trend'
 import { liveControlsState, shutterDisabled, type CaptureMode } from '../controls'
 import type { StreamToggle } from '../controls/use-stream-toggle'
+import type { ImageControls } from '../image/use-image-controls'
 import { dialogCovers, isTextEntry, shortcutFor, spaceBelongsTo, type CameraShortcutAction } from './camera-shortcuts'
 
 export interface CameraShortcutInputs {
@@ -14,6 +15,8 @@ export interface CameraShortcutInputs {
   photo: { capture(): Promise<void>; canCapture: Readonly<Ref<boolean>>; isCapturing: Readonly<Ref<boolean>> }
   /** Starts or stops a recording. */
   toggleRecording: () => Promise<void> | void
+  /** Freeze, rotation and zoom of the image; none: their keys do nothing. */
+  image?: Pick<ImageControls, 'toggleFreeze' | 'rotate'>
 }
 
 /**
@@ -68,6 +71,11 @@ export function useCameraShortcuts(inputs: CameraShortcutInputs, target: Window 
         return void useDataLogStore().toggle()
       case 'show-shortcuts':
         sheetOpen.value = true
+        return
+      case 'toggle-freeze':
+        return inputs.image?.toggleFreeze()
+      case 'rotate':
+        return inputs.image?.rotate()
     }
   }
 

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { useBuiltAppInBrowser } from './support/app-server'
+import { watchPageProblems, type PageProblems } from './support/page-problems'
+
+const built = useBuiltAppInBrowser()
+
+const PHONE = { width: 412, height: 915 }
+const DESKTOP = { width: 1440, height: 900 }
+
+interface Opened {
+  context: BrowserContext
+  page: Page
+  problems: PageProblems
+}
+
+async function openStreaming(viewport = PHONE): Promise<Opened> {
+  const context = await built.browser.newContext({ viewport })
+  const page = await context.newPage()
+  const problems = await watchPageProblems(page)
+  await page.goto(`${built.url}/?demo`)
+  await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
+  await page.locator('[data-slot="colorbar-track"] [data-segment]').first().waitFor({ timeout: 20_000 })
+  await page.locator('[data-slot="preview-loading-overlay"]').waitFor({ state: 'detached', timeout: 30_000 })
+  return { context, page, problems }
+}
+
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' })
+
+async function openMoreOptions(page: Page): Promise<void> {
+  await button(page, 'Open more options').click()
+  await page.locator('[data-slot="top-drawer"]').waitFor()
+  await page.waitForTimeout(300)
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape')
+  await page.locator('[data-slot="top-drawer"]').waitFor({ state: 'detached' })
+}
+
+/** The canvas's own pixels (the image at sensor size) as 0xRRGGBB. */
+function canvasPixels(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+    const out: number[] = []
+    for (let i = 0; i < data.length; i += 4) out.push((data[i] << 16) | (data[i + 1] << 8) | data[i + 2])
+    return out
+  })
+}
+
+/** Mean difference of horizontally neighbouring pixels, all three channels summed. */
+function neighbourContrast(pixels: number[]): number {
+  let sum = 0
+  for (let i = 1; i < pixels.length; i++) {
+    const a = pixels[i - 1]
+    const b = pixels[i]
+    sum += Math.abs((a >> 16) - (b >> 16)) + Math.abs(((a >> 8) & 255) - ((b >> 8) & 255)) + Math.abs((a & 255) - (b & 255))
+  }
+  return sum / (pixels.length - 1)
+}
+
+const tickValues = async (page: Page) => (await page.locator('[data-slot="colorbar-ticks"] span').allTextContents()).map(parseFloat)
+
+/** How far the middle tick lies from halfway between the ends, as a share of the span. */
+function unevenness(ticks: number[]): number {
+  const [lo, , mid, , hi] = ticks
+  return Math.abs(mid - (lo + hi) / 2) / (hi - lo)
+}
+
+describe('image controls in the browser', () => {
+  it('"Contrast" on a phone: "Histogram" recolours the image, the bar labels its quarters, "Linear" brings today\'s mapping back', async () => {
+    const { context, page, problems } = await openStreaming()
+    await button(page, 'Show temperature scale').click()
+    await expect.poll(async () => (await tickValues(page)).length, { timeout: 10_000 }).toBe(5)
+    expect(unevenness(await tickValues(page))).toBeLessThan(0.01)
+
+    await openMoreOptions(page)
+    const contrast = page.getByRole('group', { name: 'Contrast' })
+    await contrast.scrollIntoViewIfNeeded()
+    expect(await contrast.getByRole('button', { name: 'Linear' }).getAttribute('aria-pressed')).toBe('true')
+    await contrast.getByRole('button', { name: 'Histogram' }).click()
+    await page.screenshot({ path: 'e2e/.artifacts/image-controls-contrast-phone.png' })
+    await closeDrawer(page)
+
+    // Equalised: the scene's large mild areas take far more of the palette, and the quarters are no longer evenly spaced.
+    await expect.poll(async () => unevenness(await tickValues(page)), { timeout: 15_000 }).toBeGreaterThan(0.03)
+    await openMoreOptions(page)
+    await page.getByRole('group', { name: 'Contrast' }).getByRole('button', { name: 'Linear' }).click()
+    await closeDrawer(page)
+    await expect.poll(async () => unevenness(await tickValues(page)), { timeout: 15_000 }).toBeLessThan(0.01)
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
+
+  it('"Contrast" on a desktop: "Detail" in the side panel offers "Detail gain" and changes the picture', async () => {
+    const { context, page, problems } = await openStreaming(DESKTOP)
+    const panel = page.locator('[data-slot="camera-side-panel"]')
+    const contrast = panel.getByRole('group', { name: 'Contrast' })
+    await contrast.scrollIntoViewIfNeeded()
+    expect(await panel.getByRole('group', { name: 'Detail gain' }).count()).toBe(0)
+    const before = neighbourContrast(await canvasPixels(page))
+    await contrast.getByRole('button', { name: 'Detail' }).click()
+    const gain = panel.getByRole('group', { name: 'Detail gain' })
+    await gain.getByRole('button', { name: '4' }).click()
+    expect(await gain.getByRole('button', { name: '4' }).getAttribute('aria-pressed')).toBe('true')
+    await page.screenshot({ path: 'e2e/.artifacts/image-controls-contrast-desktop.png' })
+    // Texture in hot and cold parts at once: neighbouring pixels differ far more.
+    await expect.poll(async () => neighbourContrast(await canvasPixels(page)), { timeout: 15_000 }).toBeGreaterThan(before * 1.3)
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('"Freeze image" on a %s holds the frame for the tools while the module streams on; F lets go', async (_name, viewport) => {
+    const { context, page, problems } = await openStreaming(viewport)
+    await button(page, 'Turn crosshair on').click()
+    await button(page, 'Freeze image').click()
+    await page.getByText('Frozen', { exact: true }).waitFor()
+    const held = await canvasPixels(page)
+    const reading = await page.getByTestId('crosshair-label').getAttribute('data-celsius')
+    await page.waitForTimeout(1000)
+    expect(await canvasPixels(page)).toEqual(held)
+    expect(await page.getByTestId('crosshair-label').getAttribute('data-celsius')).toBe(reading)
+    await button(page, 'Stop live stream').waitFor()
+    await page.screenshot({ path: `e2e/.artifacts/image-controls-frozen-${_name}.png` })
+
+    await page.keyboard.press('f')
+    await page.getByText('Frozen', { exact: true }).waitFor({ state: 'detached' })
+    expect(await button(page, 'Freeze image').getAttribute('aria-pressed')).toBe('false')
+    // The present at once: the demo scene moves every frame.
+    await expect.poll(async () => (await canvasPixels(page)).some((c, i) => c !== held[i]), { timeout: 2000 }).toBe(true)
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
+})
