@@ -211,7 +211,7 @@ async function finishPassByContrast(): Promise<void> {
     const denoised: ScaledFrame = { width, height, timestamp: k, frame: f, minTemp: 15, maxTemp: 45 }
     const raw = { width, height, timestamp: k, frame: f }
     finishFrame(
-      { denoised, temporal: f, raw, normalizedInput: denoised, agreement: 0.3, tempInto: temp, measuredInto: measured },
+      { denoised, raw, tempInto: temp, measuredInto: measured },
       { clampedMin: null, clampedMax: null },
       target,
       { mapper, mode, gain: 2 },

@@ -1,6 +1,7 @@
 import { Socket } from 'node:net'
 import { WebSocket } from 'ws'
-import { DeviceInterface, EventEmitter, KelvraDevice } from '../../src/protocol'
+import { DeviceInterface, KelvraDevice } from '../../src/protocol'
+import { EventEmitter } from '../../src/lib'
 import { setPlatform, type WebSocketLike } from '../../src/platform'
 import { SimulatedModuleTransport, SimulatedModule, SIMULATED_FAMILIES } from '../../src/simulator'
 import { WebSocketTransport, type DeviceInfo, type Transport, type TransportEvents } from '../../src/transport'

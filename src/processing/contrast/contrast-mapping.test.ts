@@ -22,7 +22,7 @@ function finish(values: Float32Array, width: number, height: number, mode?: Cont
   const target = new FrameRenderPipeline().colourTarget(width, height, 'ironbow')!
   const raw = { width, height, timestamp: 0, frame: Float32Array.from(values, (v) => 10 + v * 30) }
   const result = finishFrame(
-    { denoised, temporal: values, raw, normalizedInput: denoised, agreement: 1, tempInto: new Float32Array(n), measuredInto: new Float32Array(n) },
+    { denoised, raw, tempInto: new Float32Array(n), measuredInto: new Float32Array(n) },
     { clampedMin: null, clampedMax: null },
     target,
     mode ? { mapper, mode, gain } : undefined,
