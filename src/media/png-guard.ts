@@ -2,14 +2,14 @@ import { inflateZlib, InflateError } from './bounded-inflate'
 import { crc32 } from './recording-format'
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-/** The chunks a photo's picture needs; every other one (iCCP, zTXt, …) is left out before decoding. */
-const PICTURE_CHUNKS = new Set(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND'])
+/** The chunks a photo's picture needs, and plain text; every other one (iCCP, zTXt, …) is left out before decoding. */
+const PICTURE_CHUNKS = new Set(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND', 'tEXt'])
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }
 
 export interface GuardedPng {
   width: number
   height: number
-  /** The file with only the picture's chunks, its image data checked to inflate within its header's size. */
+  /** The file with only the picture's chunks and its text, its image data checked to inflate within its header's size. */
   picture: Uint8Array
   /** tEXt chunks by keyword (Latin-1). */
   text: Map<string, string>
@@ -23,7 +23,13 @@ export type PngProblem = 'incomplete' | 'damaged' | 'unknown size'
  * that follows never meets a decompression bomb. `sizeAllowed` refuses a picture before any
  * inflating.
  */
-export function guardPng(bytes: Uint8Array, sizeAllowed: (width: number, height: number) => boolean): GuardedPng | PngProblem {
+export function guardPng(
+  bytes: Uint8Array,
+  sizeAllowed: (width: number, height: number) => boolean,
+  /** A text chunk under this keyword may be at most `textLimit` bytes for the picture's size. */
+  boundedKeyword?: string,
+): GuardedPng | PngProblem {
+  const keyword = boundedKeyword === undefined ? null : new TextEncoder().encode(`${boundedKeyword}\0`)
   if (bytes.length < 8 || SIGNATURE.some((b, i) => bytes[i] !== b)) return 'damaged'
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const pictureChunks: Uint8Array[] = [bytes.subarray(0, 8)]
@@ -43,10 +49,10 @@ export function guardPng(bytes: Uint8Array, sizeAllowed: (width: number, height:
     const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8))
     if (!header && type !== 'IHDR') return 'damaged'
     if (type === 'IDAT' && (idatBytes += length) > idatLimit()) return 'damaged'
-    if (type === 'tEXt' && length > textLimit(header!)) return 'damaged'
+    if (type === 'tEXt' && keyword && startsWith(bytes.subarray(at + 8, at + 8 + length), keyword) && length > textLimit(header!)) return 'damaged'
     const kept = PICTURE_CHUNKS.has(type)
     // Chunks left out are skipped unread: a large one costs nothing.
-    if ((kept || type === 'tEXt') && crc32(bytes, at + 4, at + 8 + length) !== view.getUint32(at + 8 + length)) return 'damaged'
+    if (kept && crc32(bytes, at + 4, at + 8 + length) !== view.getUint32(at + 8 + length)) return 'damaged'
     const data = bytes.subarray(at + 8, at + 8 + length)
     if (type === 'IHDR') {
       if (header || length !== 13) return 'damaged'
@@ -87,9 +93,13 @@ function rawSize({ width, height, depth, colour, interlace }: Header): number {
   return height * (1 + rowBytes) + (interlace ? 7 * 2 * height : 0)
 }
 
-/** A text chunk: at most our record's Base64 (4 bytes a sample, 64 KiB of details, compressed) and a keyword. */
+/** Our temperature chunk: at most its record's Base64 (4 bytes a sample, 64 KiB of details, compressed) and a keyword. */
 function textLimit({ width, height }: Header): number {
   return Math.ceil(((4 + 64 * 1024 + 4 * width * height) * 1.01 + 1024) * (4 / 3)) + 80
+}
+
+function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
+  return bytes.length >= prefix.length && prefix.every((b, i) => bytes[i] === b)
 }
 
 function latin1(bytes: Uint8Array): string {
