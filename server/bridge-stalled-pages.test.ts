@@ -134,11 +134,14 @@ describe('a page that does not read', () => {
 })
 
 describe('a stalled page', () => {
-  it('that stops inside a message is closed and the module is free again', async () => {
-    const { port } = await start(quietLink)
+  it.each([
+    ['two bytes of a frame’s head', frame({ opcode: 2, payload: 'RREG' }).subarray(0, 2)],
+    ['a whole first fragment of a message', frame({ opcode: 2, fin: false, payload: 'RR' })],
+  ])('that stops after %s is closed and the module is free again', async (_case, bytes) => {
+    // No pings meanwhile: only the bound on a message's time can end it.
+    const { port } = await start(quietLink, { ...fast, pingIntervalMs: 60_000 })
     const page = await rawWebSocket(port)
-    // Two bytes of a binary frame's head, then nothing; the page still reads and answers pings.
-    page.socket.write(frame({ opcode: 2, payload: 'RREG' }).subarray(0, 2))
+    page.socket.write(bytes)
     await sleep(fast.partialMessageMs! / 2)
     expect(await moduleFree(port)).toBe(false)
     await expect.poll(() => moduleFree(port), { timeout: 3000 }).toBe(true)

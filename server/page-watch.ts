@@ -97,7 +97,7 @@ export function watchLiveness(ws: WebSocket, socket: Duplex, timings: PageTiming
     deadline = setTimeout(() => {
       deadline = null
       if (answered || ws.isPaused) return
-      if (++missed >= missedPongs) stalled(`page answered ${missed} pings in a row with nothing`)
+      if (++missed >= missedPongs) stalled(`page left ${missed} pings in a row unanswered`)
     }, pongDeadlineMs)
   }, pingIntervalMs)
 

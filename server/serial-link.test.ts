@@ -43,6 +43,22 @@ describe('openSerialPort', () => {
     closeSync(fd)
   })
 
+  it('reads nothing from the device while paused, and every byte once resumed', async () => {
+    const { device, peer } = await joinedTerminals()
+    const link = await openSerialPort(device)
+    const received: number[] = []
+    link.onData((bytes) => received.push(...bytes))
+    link.pause()
+    const fd = openSync(peer, 'r+')
+    writeSync(fd, Uint8Array.of(1, 2, 3))
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(received).toEqual([])
+    link.resume()
+    await expect.poll(() => received, { timeout: 3000 }).toEqual([1, 2, 3])
+    closeSync(fd)
+    await link.close()
+  })
+
   it('says when its queue reaches the limit, and when it went out', async () => {
     const { device, peer } = await joinedTerminals()
     const link = await openSerialPort(device)

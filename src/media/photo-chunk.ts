@@ -117,7 +117,8 @@ function readSamples(planes: Uint8Array, n: number): Float32Array {
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string'
-const isTemperature = (v: unknown): v is number => isNumber(v) && v >= TEMPERATURE_LIMITS.min && v <= TEMPERATURE_LIMITS.max
+// A clamp typed in °F at absolute zero comes back a hair below −273.15 °C.
+const isTemperature = (v: unknown): v is number => isNumber(v) && v >= TEMPERATURE_LIMITS.min - 1e-9 && v <= TEMPERATURE_LIMITS.max + 1e-9
 /** A member that is present but out of range reads as unknown (null). */
 const within = (v: unknown, ok: (v: unknown) => boolean): number | null => (ok(v) ? (v as number) : null)
 /** Milliseconds of a valid date (what `Date` can hold). */

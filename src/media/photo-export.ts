@@ -75,6 +75,7 @@ export function centiKelvinPng(data: ThermalPhotoData): Uint8Array {
 
 /** "kelvra_<time>" and the ending of each export. */
 export function exportFileName(details: ThermalPhotoDetails, kind: 'csv' | 'png16'): string {
-  const stem = `kelvra_${details.capturedAt}`
+  // Digits only, whatever the file said.
+  const stem = `kelvra_${Math.max(0, Math.floor(details.capturedAt))}`
   return kind === 'csv' ? `${stem}.csv` : `${stem}_16bit.png`
 }

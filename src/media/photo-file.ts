@@ -47,7 +47,7 @@ const keywordBytes = new TextEncoder().encode(`tEXt${RADIOMETRIC_KEYWORD}\0`)
  */
 export function readThermalPhoto(bytes: Uint8Array): PhotoReading {
   if (!hasPngSignature(bytes)) return { kind: 'none' }
-  const guarded = guardPng(bytes, fitsKnownFrames)
+  const guarded = guardPng(bytes, fitsKnownFrames, RADIOMETRIC_KEYWORD)
   // A file we cannot read is ours to explain only when it carries our chunk.
   const refused = (incomplete: boolean): PhotoReading =>
     contains(bytes, keywordBytes) ? { kind: 'unreadable', error: new PhotoDataError(incomplete ? INCOMPLETE : DAMAGED) } : { kind: 'none' }

@@ -108,6 +108,11 @@ describe('a photo from outside', () => {
     expect(decodeRadiometricText(withDetails(json)).details).toMatchObject(expected)
   })
 
+  it('keeps the ends of the app’s own limits: a clamp at absolute zero typed in °F', () => {
+    const json = good.replace('"min":null', '"min":-273.15000000000003').replace('"min":18.5', '"min":-273.15000000000003')
+    expect(decodeRadiometricText(withDetails(json)).details).toMatchObject({ clamp: { min: -273.15000000000003 }, range: { min: -273.15000000000003 } })
+  })
+
   it.each([
     ['a capture time given as text', set('capturedAt', '"../../evil"')],
     ['a capture time past any date', set('capturedAt', '1e300')],

@@ -54,6 +54,14 @@ export class RecordingFormatError extends Error {
   override readonly name = 'RecordingFormatError'
 }
 
+/** A writer closes a chunk once its records hold this many bytes (or span a second). */
+export const WRITER_CHUNK_BYTES = 1 << 20
+
+/** Milliseconds of a valid date (what `Date` can hold) from the epoch on. */
+export function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 8.64e15
+}
+
 /** Bytes of one frame record in a chunk's payload. */
 export function frameRecordSize(width: number, height: number): number {
   return FRAME_PREFIX_BYTES + width * height * 2

@@ -1,5 +1,5 @@
 import type { RecordingFilesFacility } from '../platform'
-import { RECORDING_EXTENSION, RecordingFormatError, type RecordingHeader } from './recording-format'
+import { RECORDING_EXTENSION, RecordingFormatError, isTime, type RecordingHeader } from './recording-format'
 import { RecordingReader, blobSource, type RandomAccessSource } from './recording-reader'
 import { VIDEO_EXTENSIONS, videoExtension, videoType } from './recording-video'
 
@@ -71,11 +71,12 @@ const utf8 = { encode: (s: string) => new TextEncoder().encode(s), decode: (b: U
 export class RecordingLibrary {
   constructor(private readonly files: RecordingFilesFacility) {}
 
-  /** A fresh id for a recording started at `time`. */
+  /** A fresh id for a recording started at `time`: only digits, whatever `time` is. */
   async newId(time: number): Promise<string> {
     const taken = new Set((await this.files.list()).map((f) => f.name))
-    let id = `kelvra_${time}`
-    for (let n = 2; taken.has(containerName(id)); n++) id = `kelvra_${time}_${n}`
+    const ms = isTime(time) ? Math.floor(time) : Date.now()
+    let id = `kelvra_${ms}`
+    for (let n = 2; taken.has(containerName(id)); n++) id = `kelvra_${ms}_${n}`
     return id
   }
 

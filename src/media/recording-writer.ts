@@ -1,5 +1,5 @@
 import { deflate } from './recording-compression'
-import { frameRecordSize, type RecordedFrame, type RecordingHeader } from './recording-format'
+import { WRITER_CHUNK_BYTES, frameRecordSize, type RecordedFrame, type RecordingHeader } from './recording-format'
 import { encodeChunk, encodeEnd, encodeFileHead } from './recording-layout'
 import { writeFrameRecord } from './recording-records'
 
@@ -56,7 +56,7 @@ export class RecordingWriter {
     options: RecordingWriterOptions = {},
   ) {
     this.recordSize = frameRecordSize(header.width, header.height)
-    this.capacity = Math.max(1, Math.floor((options.chunkBytes ?? 1 << 20) / this.recordSize))
+    this.capacity = Math.max(1, Math.floor((options.chunkBytes ?? WRITER_CHUNK_BYTES) / this.recordSize))
     this.spanMs = options.chunkSpanMs ?? 1000
     this.buffer = new Uint8Array(this.capacity * this.recordSize)
     const head = encodeFileHead(header)

@@ -124,6 +124,8 @@ export class PhoneRecordingFiles implements RecordingFilesFacility {
   }
 
   private at(name: string) {
+    // One plain file inside the folder: no separators, no "..", nothing that leaves it.
+    if (!/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(name) || name.includes('..')) throw new Error(`Not a recording file name: ${JSON.stringify(name)}`)
     return { path: `${this.folderName}/${name}`, directory: Directory.Data }
   }
 

@@ -14,6 +14,8 @@ export const useReplay = defineStore('replay', () => {
   const active = shallowRef<{ id: string; replay: Replay; kelvra: KelvraDevice } | null>(null)
   const state = ref<PlaybackState | null>(null)
   const isOpening = ref(false)
+  /** The last thing the recording's reader had to skip (a damaged chunk), shown in the player. */
+  const warning = ref<string | null>(null)
   let stopWatching: (() => void)[] = []
 
   function clear(): void {
@@ -21,6 +23,7 @@ export const useReplay = defineStore('replay', () => {
     stopWatching = []
     active.value = null
     state.value = null
+    warning.value = null
   }
 
   /** Connects recording `id` as the module (dropping the one connected); false when it could not. */
@@ -29,9 +32,20 @@ export const useReplay = defineStore('replay', () => {
     isOpening.value = true
     try {
       const library = new RecordingLibrary(getPlatform().recordingFiles)
-      const replay = await openReplay(await library.openSource(id), { onWarning: (message) => console.warn('[replay]', message) })
+      // Each damaged part warns once, when it is first read (the file's own damage already on opening).
+      let shown = false
+      let early: string | null = null
+      const replay = await openReplay(await library.openSource(id), {
+        onWarning: (message) => {
+          // `replay` is set once `shown` is; an older replay's reader says nothing about this one.
+          if (!shown) early = message
+          else if (active.value?.replay === replay) warning.value = message
+        },
+      })
       if (session.kelvra) await session.disconnect()
       clear()
+      shown = true
+      warning.value = early
       const kelvra = replay.target.kind === 'usb-serial' ? replay.target.kelvra : null
       if (!kelvra) return false
       active.value = { id, replay, kelvra }
@@ -56,6 +70,7 @@ export const useReplay = defineStore('replay', () => {
   return {
     active,
     state,
+    warning,
     isOpening,
     open,
     play: () => playback()?.play(),
