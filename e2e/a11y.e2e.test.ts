@@ -66,6 +66,14 @@ async function unreachedByKeyboard(page: Page): Promise<string[]> {
   })
 }
 
+// Moderate in axe's scale, but without them a screen reader's landmark list leaves the screen out.
+const LANDMARK_RULES = new Set(['region', 'landmark-one-main', 'landmark-banner-is-top-level', 'landmark-main-is-top-level', 'landmark-no-duplicate-main'])
+
+async function landmarkProblems(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations.filter((v) => LANDMARK_RULES.has(v.id)).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 const SIZES = [
   { name: 'portrait', width: 412, height: 915 },
   { name: 'landscape', width: 915, height: 412 },
@@ -73,12 +81,12 @@ const SIZES = [
 ]
 
 describe('accessibility of every screen and state', () => {
-  it.each(SIZES)('$name $width x $height: no serious or critical axe violation and no unnamed control', async ({ width, height }) => {
+  it.each(SIZES)('$name $width x $height: no serious or critical axe violation, nothing outside the landmarks and no unnamed control', async ({ width, height }) => {
     const found: Record<string, string[]> = {}
     const tour = await tourScreens(browser, app.url, { width, height }, async (state: TourState, { page }) => {
       const result = await new AxeBuilder({ page }).analyze()
       const serious = result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.has(v.id))
         .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
       if (process.env.A11Y_REPORT) console.log(state, result.passes.length, 'passes', result.violations.map((v) => `${v.id}:${v.impact}:${v.nodes.length}`).join(' '))
       const unnamed = (await unnamedControls(page)).map((html) => `unnamed: ${html}`)
@@ -110,18 +118,23 @@ describe('accessibility of every screen and state', () => {
     }
 
     const unreached: Record<string, string[]> = {}
+    const landmarks: Record<string, string[]> = {}
     await button('Open more options').click()
     await page.getByRole('button', { name: /^More Settings/ }).click()
     await page.getByRole('heading', { name: 'Settings' }).waitFor()
     unreached.settings = await unreachedByKeyboard(page)
+    landmarks.settings = await landmarkProblems(page)
     await page.getByRole('button', { name: /Device Configuration/ }).click()
     await page.getByRole('button', { name: /^Emissivity/ }).waitFor()
     unreached['device control'] = await unreachedByKeyboard(page)
+    landmarks['device control'] = await landmarkProblems(page)
     await page.getByRole('button', { name: /All Device Fields/ }).click()
     await page.getByRole('button', { name: /^EMISSIVITY/ }).waitFor()
     unreached.fields = await unreachedByKeyboard(page)
+    landmarks.fields = await landmarkProblems(page)
     await context.close()
     expect(unreached).toEqual({ settings: [], 'device control': [], fields: [] })
+    expect(landmarks).toEqual({ settings: [], 'device control': [], fields: [] })
   }, 120_000)
 
   it.each(SIZES)('$name $width x $height: every control of the camera screen is reached by Tab', async ({ width, height }) => {

@@ -353,6 +353,10 @@ describe('camera image tools in the browser', () => {
     const row = (label: string) => dialog.locator('dl > div', { hasText: label }).locator('dd').textContent()
     expect(await row('Error Message')).toBe('Port I/O error')
     expect(await row('Frames Received')).toBe('30')
+    // The screen showed those 30 (some fewer, had it fallen behind), and says when it last did.
+    expect(Number(await row('Frames Rendered'))).toBeGreaterThan(0)
+    expect(Number(await row('Frames Rendered'))).toBeLessThanOrEqual(30)
+    expect(await row('Last Render At')).not.toBe('--')
     expect(await row('Connection Attempts')).toBe('1')
     await page.screenshot({ path: 'e2e/.artifacts/image-tools-connection-debug.png' })
     // The module's own failure is logged by the session; nothing else may go wrong.

@@ -16,17 +16,7 @@ export { protocolParserOptions } from './protocol-options'
 export { ByteBuffer } from './byte-buffer'
 export { StreamParser, type StreamParserOptions, type StreamParserStats } from './stream-parser'
 export { KelvraError, KelvraTransportError, describeError } from './errors'
-export type {
-  Transport,
-  TransportEvents,
-  TransportEventName,
-  TransportOpenOptions,
-  DeviceInfo,
-  WebSerialDeviceInfo,
-  UsbSerialDeviceInfo,
-  WebSocketDeviceInfo,
-  TcpSocketDeviceInfo,
-} from './transport-contract'
+export type * from './transport-contract'
 export type { ThermalFrame, FrameHeader, RawFrame } from './types'
 export { CommandChannel } from './command-channel'
 export { DeviceInterface, portOpenOptions } from './device-interface'

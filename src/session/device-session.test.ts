@@ -277,6 +277,13 @@ describe('link loss and frames', () => {
       renderedFrameCount: 0,
     })
     expect(session.getDebugInfo().lastFrameAt).toBeGreaterThanOrEqual(startedAt)
+    // What the screen showed of them is counted apart, as the screen reports it.
+    const heard: number[] = []
+    session.onDebugChange((info) => heard.push(info.renderedFrameCount))
+    session.reportFrameRendered(startedAt + 40)
+    session.reportFrameRendered(startedAt + 80)
+    expect(session.getDebugInfo()).toMatchObject({ renderedFrameCount: 2, lastRenderAt: startedAt + 80, receivedFrameCount: received.length })
+    expect(heard).toEqual([0, 1, 2])
   })
 })
 

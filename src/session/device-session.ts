@@ -71,6 +71,11 @@ export class DeviceSession {
     return this.debugInfo
   }
 
+  /** The screen showed a new picture of the stream: counted with its time in the diagnostics. */
+  reportFrameRendered(at = Date.now()): void {
+    this.replaceDebugInfo({ renderedFrameCount: this.debugInfo.renderedFrameCount + 1, lastRenderAt: at })
+  }
+
   /** The active device when it reports itself open; otherwise fails with "Kelvra device is not connected.". */
   getActiveKelvra(): KelvraDevice {
     const device = this.activeKelvra

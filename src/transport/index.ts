@@ -1,14 +1,5 @@
-export type {
-  Transport,
-  TransportEvents,
-  TransportEventName,
-  TransportOpenOptions,
-  DeviceInfo,
-  WebSerialDeviceInfo,
-  UsbSerialDeviceInfo,
-  WebSocketDeviceInfo,
-  TcpSocketDeviceInfo,
-} from './transport'
+// The byte-link contract, which the protocol states.
+export type * from './transport'
 export { KELVRA_VENDOR_ID, KELVRA_PRODUCT_ID, isKelvraUsbDevice } from './usb-identity'
 export { WebSerialTransport } from './web-serial-transport'
 export { UsbSerialTransport } from './usb-serial-transport'

@@ -59,15 +59,17 @@ export class BitmapPainter {
     return changed
   }
 
-  paint(layout: ViewportLayout): void {
+  /** Answers whether the picture reached the canvas. */
+  paint(layout: ViewportLayout): boolean {
     const { canvas, context, image } = this
-    if (!canvas || !context || !image || !layout.isValid) return
+    if (!canvas || !context || !image || !layout.isValid) return false
     // Assigning a canvas size wipes it even when unchanged.
     if (canvas.width !== image.width) canvas.width = image.width
     if (canvas.height !== image.height) canvas.height = image.height
     this.place(canvas, layout.contentRect)
     context.putImageData(this.surfaces.createImageData(image), 0, 0)
     paintTrace?.painted(image)
+    return true
   }
 
   clear(): void {

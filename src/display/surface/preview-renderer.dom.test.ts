@@ -74,6 +74,26 @@ describe('PreviewRenderer', () => {
     expect(viewports.at(-1)).toBe(renderer.viewport)
   })
 
+  it('reports each new picture once it is on the canvas, not a repaint of the same one nor one set before mounting', () => {
+    const { display, container, renderer, mount } = setup()
+    const painted = vi.fn()
+    renderer.onFramePainted = painted
+    renderer.setFrame(colorizedFrame(80, 62))
+    display.settle()
+    expect(painted).not.toHaveBeenCalled()
+    mount()
+    display.settle()
+    expect(painted).toHaveBeenCalledTimes(1)
+    display.setSize(container, 300, 600)
+    display.settle()
+    expect(painted).toHaveBeenCalledTimes(1)
+    for (let i = 0; i < 3; i++) renderer.setFrame(colorizedFrame(80, 62))
+    display.settle()
+    renderer.setFrame(colorizedFrame(80, 62))
+    display.settle()
+    expect(painted).toHaveBeenCalledTimes(3)
+  })
+
   it('turns the canvas black and clears the overlay when the image goes away', () => {
     const { display, renderer, mount, overlay, log } = setup()
     renderer.setFrame(colorizedFrame(80, 62))

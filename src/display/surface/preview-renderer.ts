@@ -11,6 +11,8 @@ export interface PreviewRendererOptions {
   bitmapPainter?: BitmapPainter
   annotationPainter?: AnnotationPainter
   onViewportChange?: (layout: ViewportLayout | null) => void
+  /** Each new picture once it is on the canvas (repaints of the same picture are not new). */
+  onFramePainted?: () => void
 }
 
 /**
@@ -19,6 +21,7 @@ export interface PreviewRendererOptions {
  */
 export class PreviewRenderer {
   onViewportChange: ((layout: ViewportLayout | null) => void) | null
+  onFramePainted: (() => void) | null
   private readonly surface: DisplaySurfaceFacility
   private readonly bitmap: BitmapPainter
   private readonly overlayPainter: AnnotationPainter
@@ -29,12 +32,14 @@ export class PreviewRenderer {
   private lastSize: Size | null = null
   private annotations: Annotations = emptyAnnotations()
   private layout: ViewportLayout | null = null
+  private newPicture = false
 
   constructor(options: PreviewRendererOptions = {}) {
     this.surface = options.surface ?? getPlatform().displaySurface
     this.bitmap = options.bitmapPainter ?? new BitmapPainter(this.surface)
     this.overlayPainter = options.annotationPainter ?? new AnnotationPainter()
     this.onViewportChange = options.onViewportChange ?? null
+    this.onFramePainted = options.onFramePainted ?? null
     this.scheduler = new RenderScheduler((reasons) => this.repaint(reasons), this.surface)
   }
 
@@ -80,6 +85,7 @@ export class PreviewRenderer {
       this.scheduler.invalidate('layout')
       this.scheduler.invalidate('annotations')
     }
+    if (pictureChanged) this.newPicture = true
     if (pictureChanged || sizeChanged) this.scheduler.invalidate('frame')
   }
 
@@ -117,7 +123,10 @@ export class PreviewRenderer {
     for (const reason of reasons) {
       if (reason === 'layout') this.recomputeLayout()
       else if (reason === 'frame') {
-        if (this.layout) this.bitmap.paint(this.layout)
+        if (this.layout && this.bitmap.paint(this.layout) && this.newPicture) {
+          this.newPicture = false
+          this.onFramePainted?.()
+        }
       } else if (this.layout) this.overlayPainter.paint(this.layout, this.annotations)
       else this.overlayPainter.clear()
     }

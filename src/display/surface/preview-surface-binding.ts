@@ -8,6 +8,8 @@ import type { Point, ViewportLayout } from './viewport-layout'
 export interface PreviewSurfaceInputs {
   frame: MaybeRefOrGetter<ColorizedFrame | null | undefined>
   annotations: MaybeRefOrGetter<Annotations | null | undefined>
+  /** Each new picture once it is on the canvas. */
+  onFramePainted?: () => void
 }
 
 export interface PreviewSurfaceBinding {
@@ -38,6 +40,7 @@ export function usePreviewSurfaceBinding(
   renderer.onViewportChange = (layout) => {
     viewport.value = layout
   }
+  if (inputs.onFramePainted) renderer.onFramePainted = inputs.onFramePainted
 
   const currentFrame = () => toValue(inputs.frame) ?? null
   const currentAnnotations = () => toValue(inputs.annotations) ?? emptyAnnotations()
