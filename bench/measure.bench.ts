@@ -4,6 +4,7 @@ import { measure, printTable, type Row } from './harness'
 import { alarmMask, measureTools, regionStatistics, boxPixelRegion, sampleTemperatureAt, type MeasurementTools } from '../src/measure'
 import { AlarmCompositor } from '../src/display/measurement/alarm-compositor'
 import { buildMeasurementScene } from '../src/display/measurement/measurement-scene'
+import { layoutLabels, type LabelRequest } from '../src/display/measurement/label-layout'
 import { ThermalScene } from '../src/simulator'
 
 const FRAME_BUDGET_MS = 1000 / 30
@@ -36,12 +37,27 @@ export default async function (): Promise<void> {
   let n = 0
   const next = () => frames[n++ % frames.length]
 
+  // Every label of a crowded scene in one corner of a 412 x 309 image, the crosshair's card reserved:
+  // the layout's worst case, most places taken.
+  const label = (key: string, x: number, y: number, chars: number): LabelRequest => ({ key, anchor: { x, y }, gap: 12, width: chars * 11 * 0.6, height: 14 })
+  const crowded = [
+    { ...label('box-text', 0, 0, 33), places: [{ x: 4, y: -20 }, { x: 4, y: 24 }] },
+    ...['S1', 'S2', 'S3'].map((s, i) => label(s, 8 + i, 8 + i, 8)),
+    label('box-hot', 10, 6, 5),
+    label('box-cold', 6, 10, 5),
+    label('hot', 12, 12, 5),
+    label('cold', 5, 5, 5),
+  ]
+  const shapes = crowded.map(({ anchor: { x, y } }) => ({ left: x - 10, top: y - 10, right: x + 10, bottom: y + 10 }))
+  const card = [{ left: 20, top: 20, right: 96, bottom: 52 }]
+
   const cases: [string, () => unknown][] = [
     ['hot/cold search (whole frame)', () => regionStatistics(next())],
     ['three spot readings', () => tools.spotMeters.map((spot) => sampleTemperatureAt(next(), spot))],
     ['box statistics (half the frame each way)', () => regionStatistics(next(), region)],
     ['alarm mask, high and low', () => alarmMask(next(), thresholds, mask)],
     ['alarm copy of the image (one pass)', () => compositor.compose(image, next(), thresholds)],
+    ['label layout, eight labels crowded in a corner', () => layoutLabels(crowded, { left: 4, top: 4, right: 408, bottom: 305 }, shapes, card)],
     [
       'whole layer: all of the above and the label texts',
       () => {

@@ -303,8 +303,10 @@ describe('desktop keys', () => {
     await context.close()
   })
 
-  it('P takes a photo in "Photo" mode, and nothing in another', async () => {
+  it('P takes a photo in "Photo" mode, nothing in "Video", and from "Live" goes to "Photo" for it', async () => {
     const { context, page, problems } = await openStreaming(1280, 800)
+    await button(page, 'Video').click()
+    await button(page, 'Start recording').waitFor()
     await page.keyboard.press('p')
     await button(page, 'Photo').click()
     const shutter = button(page, 'Take photo')
@@ -312,6 +314,10 @@ describe('desktop keys', () => {
     expect(await button(page, 'Open last captured photo').count()).toBe(0)
     await page.keyboard.press('p')
     await button(page, 'Open last captured photo').waitFor({ timeout: 10_000 })
+    await button(page, 'Live').click()
+    await expect.poll(() => shutter.count()).toBe(0)
+    await page.keyboard.press('p')
+    await shutter.waitFor({ timeout: 10_000 })
     expect(problems.list).toEqual([])
     await context.close()
   })

@@ -172,15 +172,20 @@ describe('camera screen in the emulated Android shell', () => {
     })
     // The photo is the colourised image at the sensor's own size.
     expect(size).toEqual([160, 120])
-    const [viewer] = await Promise.all([context.waitForEvent('page'), thumbnail.click()])
-    expect(viewer.url()).toMatch(/^blob:/)
+    // The app's own viewer, as in the browser: not a bare picture in another page.
+    await thumbnail.click()
+    await page.locator('[data-slot="photo-viewer-image"]').waitFor({ timeout: 20_000 })
+    expect(context.pages()).toHaveLength(1)
+    await page.goBack()
 
-    // "Video" records now: the shutter starts and stops it.
+    // "Video" records now: the shutter starts and stops it; the thumbnail then is the recording's and plays it.
     await button(page, 'Video').click()
     await button(page, 'Start recording').click()
     await page.getByRole('status', { name: 'Recording' }).waitFor()
     await button(page, 'Stop recording').click()
     await page.getByText('Recording saved').waitFor({ timeout: 20_000 })
+    await button(page, 'Open last recording').click()
+    await page.waitForURL(/\/gallery\/recordings\/.+\/play$/, { timeout: 20_000 })
     expect(problems.list).toEqual([])
     await context.close()
   })

@@ -139,7 +139,7 @@ describe('device control on the demo module', () => {
     const before = await sampleReadings(page)
     await openDeviceControl(page)
     await saveSetting(page, 'Offset', '1.5')
-    await expect.poll(() => rowText(page, 'offset')).toMatch(/1\.5 C$/)
+    await expect.poll(() => rowText(page, 'offset')).toMatch(/1\.5C$/)
     await backToCamera(page)
     const after = await sampleReadings(page)
     if (process.env.DEVICE_E2E_FIGURES) console.log('offset', before, after)
@@ -231,7 +231,7 @@ describe('device control in the emulated phone', () => {
     const page = await openApp('?shell=android')
     await openDeviceControl(page)
     await saveSetting(page, 'Offset', '-2.5')
-    await expect.poll(() => rowText(page, 'offset')).toMatch(/-2\.5 C$/)
+    await expect.poll(() => rowText(page, 'offset')).toMatch(/-2\.5C$/)
 
     // The app starts again on this screen, without a module, with the user default read from the preferences.
     await page.reload()
@@ -241,7 +241,7 @@ describe('device control in the emulated phone', () => {
     const picker = page.getByRole('dialog', { name: 'Connect Device' })
     await picker.getByRole('button', { name: /Kelvra USB Device 1/ }).click()
     await expect.poll(() => statusValue(page, 'connection-state'), { timeout: 20_000 }).toBe('connected')
-    await expect.poll(() => rowText(page, 'offset'), { timeout: 10_000 }).toMatch(/-2\.5 C$/)
+    await expect.poll(() => rowText(page, 'offset'), { timeout: 10_000 }).toMatch(/-2\.5C$/)
     expect(problems.list).toEqual([])
   })
 })

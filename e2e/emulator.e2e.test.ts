@@ -37,7 +37,8 @@ describe('phone-shell emulator', () => {
       const { services } = await mdns.discover({ type: '_kelvra._tcp.', timeout: 100 })
       return { native: environment.isNativePlatform(), name: environment.getPlatformName(), usb: devices.length, hosts: services.map((s) => `${s.name} ${s.hosts[0]}:${s.port}`) }
     })
-    expect(seen).toEqual({ native: true, name: shell, usb: 3, hosts: ['kelvra-a 192.168.4.20:3333', 'kelvra-b 192.168.4.21:3333'] })
+    // An iPhone lets apps reach no USB serial device.
+    expect(seen).toEqual({ native: true, name: shell, usb: shell === 'ios' ? 0 : 3, hosts: ['kelvra-a 192.168.4.20:3333', 'kelvra-b 192.168.4.21:3333'] })
     await page.screenshot({ path: `e2e/.artifacts/emulator-${shell}.png` })
     expect(problems).toEqual([])
     await context.close()

@@ -79,8 +79,19 @@ export function builtinColormaps(): ColormapDefinition[] {
     },
     greyRamp('white-hot', 'White Hot', [0, 0, 0], [255, 255, 255]),
     greyRamp('black-hot', 'Black Hot', [255, 255, 255], [0, 0, 0]),
-    // Softer than White Hot: no pure black or white, easier on the eyes in the dark.
-    greyRamp('grey', 'Grey', [32, 32, 32], [224, 224, 224]),
+    // Unlike White Hot's even steps, brightness rises fast from the cold end: detail in cool scenes
+    // stands out, no pure black or white, easier on the eyes in the dark.
+    {
+      id: 'grey',
+      name: 'Grey',
+      version: 1,
+      stops: [0, 0.1, 0.25, 0.5, 0.75, 1].map((position) => {
+        const v = Math.round(24 + 211 * position ** (1 / 2.2))
+        return { position, color: [v, v, v] as [number, number, number] }
+      }),
+      source: 'builtin',
+      tags: ['thermal', 'builtin'],
+    },
   ]
 }
 

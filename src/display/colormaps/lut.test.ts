@@ -32,8 +32,8 @@ describe('builtin tables', () => {
     ['white-hot', 255, [255, 255, 255]],
     ['black-hot', 0, [255, 255, 255]],
     ['black-hot', 255, [0, 0, 0]],
-    ['grey', 0, [32, 32, 32]],
-    ['grey', 255, [224, 224, 224]],
+    ['grey', 0, [24, 24, 24]],
+    ['grey', 255, [235, 235, 235]],
   ])('%s entry %i is %j', (id, i, rgb) => {
     expect(entry(resolveColormapLut(builtin(id)), i)).toEqual(rgb)
   })

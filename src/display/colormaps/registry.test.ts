@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ColorMapLutTable } from './color-map-table'
+import { resolveColormapLut } from './lut'
 import { ColormapRegistry } from './registry'
 import type { ColormapInput } from './types'
 
@@ -21,6 +22,20 @@ function setup() {
 }
 const ids = (registry: ColormapRegistry) => registry.list().map((d) => d.id)
 const hottest = (table: ColorMapLutTable, id: string) => Array.from(table.applyColorMap({ width: 1, height: 1, data: [1] }, id).data)
+
+describe('the grey palettes', () => {
+  it('"Grey" is a ramp of its own, not "White Hot" again: its mid-tones lie far apart', () => {
+    const { registry } = setup()
+    const lut = (id: string) => resolveColormapLut(registry.get(id)!)
+    const white = lut('white-hot')
+    const grey = lut('grey')
+    let apart = 0
+    for (let i = 0; i < white.length; i++) apart += Math.abs(white[i] - grey[i])
+    expect(apart / white.length).toBeGreaterThan(30)
+    // Still a grey ramp, rising from cold to hot.
+    for (let i = 3; i < grey.length; i += 3) expect([grey[i] === grey[i + 1] && grey[i] === grey[i + 2], grey[i] >= grey[i - 3]]).toEqual([true, true])
+  })
+})
 
 describe('ColormapRegistry', () => {
   it('starts with the builtins in order and resolves unknown ids to "rainbow"', () => {

@@ -15,6 +15,8 @@ export interface PhotoTools {
   spotMeters: SpotMeter[]
   areaBoxEnabled: boolean
   areaBox: AreaBox
+  /** The palette chosen in the viewer; none: the one the photo was taken with. */
+  palette?: string
 }
 
 /** The live camera's tool settings a photo's tools start from. */
@@ -56,6 +58,7 @@ export function normalizePhotoTools(value: unknown): PhotoTools | null {
     spotMeters: normalizeSpotMeters(v.spotMeters),
     areaBoxEnabled: v.areaBoxEnabled === true,
     areaBox: normalizeAreaBox(v.areaBox),
+    ...(typeof v.palette === 'string' && v.palette !== '' && { palette: v.palette }),
   }
 }
 

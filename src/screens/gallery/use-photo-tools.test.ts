@@ -69,6 +69,21 @@ describe('tools on a photo', () => {
     expect(view.tools.value.spotMeters).toEqual([{ label: 'S1', ...SPOT_PLACES[0] }])
   })
 
+  it('keep the palette chosen on a photo with its tools, across a restart; a photo never recoloured has none', async () => {
+    const first = await restart()
+    first.view.open('a.png')
+    first.view.addSpot()
+    first.view.setPalette('rainbow')
+    first.view.open('b.png')
+    expect(first.view.tools.value.palette).toBeUndefined()
+    await drain()
+    const { view } = await restart()
+    view.open('a.png')
+    expect([view.tools.value.palette, view.tools.value.spotMeters.length]).toEqual(['rainbow', 1])
+    view.setPalette(undefined)
+    expect(view.tools.value.palette).toBeUndefined()
+  })
+
   it('keep the photos changed most recently', async () => {
     const { view } = await restart()
     for (let i = 0; i <= MAX_REMEMBERED_PHOTOS; i++) {

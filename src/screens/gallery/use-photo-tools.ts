@@ -70,6 +70,12 @@ export function usePhotoTools(grid: () => TemperatureGrid | null) {
   function setAreaBox(box: AreaBox): void {
     change({ areaBox: normalizeAreaBox(box) })
   }
+  /** The palette the photo is shown (and shared) in; none for its own. */
+  function setPalette(palette: string | undefined): void {
+    if (photoId.value === null) return
+    const { palette: _previous, ...rest } = tools.value
+    store.setPhotoTools(photoId.value, palette === undefined ? rest : { ...rest, palette })
+  }
 
   return {
     tools,
@@ -88,6 +94,7 @@ export function usePhotoTools(grid: () => TemperatureGrid | null) {
     removeSpot,
     toggleAreaBox,
     setAreaBox,
+    setPalette,
   }
 }
 

@@ -1,8 +1,10 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue'
-import { FrameRenderPipeline, getColormapRegistry, resolveColormapLut } from '../../display'
+import { buildMeasurementScene, FrameRenderPipeline, getColormapRegistry, resolveColormapLut } from '../../display'
+import { formatTemperatureReading } from '../../measure'
 import {
   centiKelvinPng,
   deletePhotos,
+  encodeThermalPhoto,
   exportFile,
   exportFileName,
   findPhoto,
@@ -17,7 +19,8 @@ import {
 import { ScopedLogger } from '../../session'
 import { getPlatform, utf8Encode } from '../../platform'
 import { alert, confirm } from '../../ui'
-import { photoStatistics, photoTemperatureFrame, recolourPhoto, repaintPicture } from './photo-viewer-model'
+import { formatPhotoTime, photoStatistics, photoTemperatureFrame, recolourPhoto, repaintPicture } from './photo-viewer-model'
+import { renderReadingsImage } from './photo-readings-image'
 import { usePhotoTools } from './use-photo-tools'
 
 export type ViewerState =
@@ -26,7 +29,7 @@ export type ViewerState =
   | { kind: 'failed' }
   | { kind: 'ready'; photo: PhotoAsset; bytes: Uint8Array; reading: PhotoReading; pictureUrl: string }
 
-export type ViewerAction = 'csv' | 'png16' | 'share' | 'download' | 'delete'
+export type ViewerAction = 'csv' | 'png16' | 'share' | 'readings' | 'download' | 'delete'
 
 const logger = new ScopedLogger('photo-viewer')
 const SHARE_TITLE = 'Thermal photo'
@@ -34,7 +37,8 @@ const SHARE_TITLE = 'Thermal photo'
 /** One photo opened again: its picture, its stored temperatures coloured and measured as live ones. */
 export function usePhotoViewer(identifier: () => string) {
   const state = shallowRef<ViewerState>({ kind: 'loading' })
-  const palette = ref('ironbow')
+  // The palette the photo was taken with; one chosen here is kept with the photo's tools.
+  const ownPalette = ref('ironbow')
   const busy = ref<ViewerAction | null>(null)
   const canDownload = !getPlatform().environment.isNativePlatform()
   const pipeline = new FrameRenderPipeline()
@@ -54,6 +58,10 @@ export function usePhotoViewer(identifier: () => string) {
     return (from && to && repaintPicture(picture, from, to)) || recolourPhoto(temperatures.value, palette.value, d.details.range, pipeline)
   })
   const tools = usePhotoTools(() => temperatures.value)
+  const palette = computed({
+    get: () => tools.tools.value.palette ?? ownPalette.value,
+    set: (id: string) => tools.setPalette(id === ownPalette.value ? undefined : id),
+  })
   const statistics = computed(() => photoStatistics(temperatures.value))
 
   let loadCount = 0
@@ -72,7 +80,7 @@ export function usePhotoViewer(identifier: () => string) {
       const reading = readThermalPhoto(bytes)
       if (run !== loadCount) return
       const pictureUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(bytes) }))
-      if (reading.kind === 'radiometric') palette.value = reading.data.details.palette
+      if (reading.kind === 'radiometric') ownPalette.value = reading.data.details.palette
       tools.open(photo.identifier)
       state.value = { kind: 'ready', photo, bytes, reading, pictureUrl }
     } catch (error) {
@@ -110,10 +118,56 @@ export function usePhotoViewer(identifier: () => string) {
     }, exportFailed)
   }
 
-  /** The photo file as it is stored, under a name that carries its time where it has one. */
+  /**
+   * The photo as it is shown, under a name that carries its time where it has one: the stored
+   * file, or, in another palette, the same photo (temperatures and all) coloured in that one.
+   */
   function photoFile(s: Extract<ViewerState, { kind: 'ready' }>): OutgoingFile {
-    const name = data.value && !s.photo.fileName.startsWith('kelvra_') ? `kelvra_${data.value.details.capturedAt}.png` : s.photo.fileName
+    const d = data.value
+    const name = d && !s.photo.fileName.startsWith('kelvra_') ? `kelvra_${d.details.capturedAt}.png` : s.photo.fileName
+    const shown = frame.value
+    if (d && shown && palette.value !== d.details.palette) {
+      const bytes = encodeThermalPhoto(shown.imageData, { ...d, details: { ...d.details, palette: palette.value } })
+      return { name, mimeType: 'image/png', bytes }
+    }
     return { name, mimeType: mimeTypeOf(s.bytes), bytes: s.bytes }
+  }
+
+  /** The picture with its marks, labels, colour bar and a line of details: a plain PNG for anyone. */
+  async function readingsFile(): Promise<OutgoingFile | null> {
+    const d = data.value
+    const shown = frame.value
+    const lut = paletteLut(palette.value)
+    if (!d || !shown || !lut) return null
+    const unit = tools.temperatureUnit.value
+    const cross = tools.crosshair.value
+    const paletteName = getColormapRegistry().get(palette.value)?.name ?? palette.value
+    const details = [
+      formatPhotoTime(d.details.capturedAt),
+      d.details.module.name,
+      d.details.module.serialNumber,
+      d.details.emissivity === null ? null : `Emissivity ${d.details.emissivity.toFixed(2)}`,
+      paletteName,
+    ].filter((part): part is string => !!part && part !== '--')
+    const canvas = renderReadingsImage({
+      image: shown,
+      scene: buildMeasurementScene(tools.readings.value, unit),
+      crosshair: cross ? { point: cross.position, text: formatTemperatureReading(cross.temperature, unit) } : null,
+      lut,
+      range: d.details.range,
+      unit,
+      details: details.join(' · '),
+    })
+    const blob = canvas && (await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')))
+    if (!blob) throw new Error('The picture could not be drawn.')
+    return { name: `kelvra_${d.details.capturedAt}_readings.png`, mimeType: 'image/png', bytes: new Uint8Array(await blob.arrayBuffer()) }
+  }
+
+  function shareWithReadings(): Promise<void> {
+    return act('readings', async () => {
+      const file = await readingsFile()
+      if (file) await shareFile(file, SHARE_TITLE)
+    }, { title: 'Share Failed', message: 'Could not share the photo with its readings. Please try again.' })
   }
 
   function share(): Promise<void> {
@@ -161,7 +215,7 @@ export function usePhotoViewer(identifier: () => string) {
     release()
   })
 
-  return { state, data, palette, temperatures, frame, statistics, tools, busy, canDownload, load, exportCsv, exportPng16, share, download, remove }
+  return { state, data, palette, temperatures, frame, statistics, tools, busy, canDownload, load, exportCsv, exportPng16, share, shareWithReadings, download, remove }
 }
 
 /** The palette's colour table, or null when this app does not have it (a user palette removed since). */

@@ -72,7 +72,7 @@ describe('the camera screen keys', () => {
     vi.clearAllMocks()
     const Screen = defineComponent({
       setup() {
-        const { sheetOpen } = useCameraShortcuts({ mode: () => mode.value, stream, photo, toggleRecording })
+        const { sheetOpen } = useCameraShortcuts({ mode: () => mode.value, setMode: (next) => (mode.value = next), stream, photo, toggleRecording })
         return () =>
           h('div', [h('input', { 'aria-label': 'IP or hostname' }), h('button', { type: 'button' }, 'Live'), h('output', { 'data-sheet': String(sheetOpen.value) })])
       },
@@ -166,8 +166,22 @@ describe('the camera screen keys', () => {
     expect(stream.press).toHaveBeenCalledTimes(1)
   })
 
-  it('takes a photo only in "Photo" mode and while the shutter could; R always asks the recording', () => {
+  it('in Live, P goes to Photo and takes the photo there, or has the shutter say why it cannot; in Video it does nothing', async () => {
     press('p')
+    expect(mode.value).toBe('Photo')
+    expect(photo.capture).toHaveBeenCalledTimes(1)
+    mode.value = 'Live'
+    photo.canCapture.value = false
+    press('p')
+    // The shutter's own answer when there is no picture yet: "Cannot Take Photo" and what to do.
+    expect([mode.value, photo.capture.mock.calls.length]).toEqual(['Photo', 2])
+    photo.canCapture.value = true
+    mode.value = 'Video'
+    press('p')
+    expect([mode.value, photo.capture.mock.calls.length]).toEqual(['Video', 2])
+  })
+
+  it('takes a photo only in "Photo" mode and while the shutter could; R always asks the recording', () => {
     mode.value = 'Photo'
     photo.canCapture.value = false
     press('p')

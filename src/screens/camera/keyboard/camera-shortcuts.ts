@@ -17,7 +17,7 @@ export const CAMERA_SHORTCUTS: readonly { keys: string; description: string }[] 
   { keys: 'Space', description: 'Pause or resume the live stream' },
   { keys: 'C', description: 'Turn the crosshair on or off' },
   { keys: 'M', description: 'Turn the mirror image on or off' },
-  { keys: 'P', description: 'Take a photo (in Photo mode)' },
+  { keys: 'P', description: 'Take a photo (from Live, in Photo mode)' },
   { keys: 'R', description: 'Start or stop a recording' },
   { keys: 'T', description: 'Show or hide the temperature trend' },
   { keys: 'L', description: 'Start or stop logging' },

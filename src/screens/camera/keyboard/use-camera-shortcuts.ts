@@ -11,6 +11,8 @@ import { dialogCovers, isTextEntry, shortcutFor, spaceBelongsTo, type CameraShor
 
 export interface CameraShortcutInputs {
   mode: () => CaptureMode
+  /** Chooses a mode, as the mode selector does. */
+  setMode?: (mode: CaptureMode) => void
   stream: StreamToggle
   photo: { capture(): Promise<void>; canCapture: Readonly<Ref<boolean>>; isCapturing: Readonly<Ref<boolean>> }
   /** Starts or stops a recording. */
@@ -53,7 +55,14 @@ export function useCameraShortcuts(inputs: CameraShortcutInputs, target: Window 
           photoCapturing: inputs.photo.isCapturing.value,
           photoCaptureDisabled: !inputs.photo.canCapture.value,
         })
-        if (inputs.mode() === 'Photo' && !blocked) void inputs.photo.capture()
+        const mode = inputs.mode()
+        if (mode === 'Live' && inputs.setMode) {
+          // From the live view P means the photo: Photo mode, then the shutter, which says why when there is no picture yet.
+          inputs.setMode('Photo')
+          if (!blocked || (!connectionBusy() && !inputs.photo.isCapturing.value)) void inputs.photo.capture()
+          return
+        }
+        if (mode === 'Photo' && !blocked) void inputs.photo.capture()
         return
       }
       case 'toggle-recording':
