@@ -1,5 +1,9 @@
 // The monitor against Debian's Mosquitto, started here on a free loopback port with a configuration of its own.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readThermalPhoto } from '../../src/media'
 import { DeviceInterface, KelvraDevice } from '../../src/protocol'
 import { SimulatedModule, SimulatedModuleTransport, type ModulePlayback, type PlaybackFrame } from '../../src/simulator'
 import { demoConfig, parseMonitorConfig, type MonitorConfig } from './config'
@@ -146,6 +150,31 @@ describe('the monitor on a broker', () => {
     const later = await watch([`${base}/kiln/alarm/hot`])
     const retained = await later.waitFor(() => true)
     expect([retained.retain, retained.payload.toString()]).toEqual([true, 'OFF'])
+  })
+
+  it('takes radiometric snapshots on an alarm and on a schedule, into the folder and to the image entity', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvra-snapshots-'))
+    try {
+      const config = withBroker(parseMonitorConfig({ modules: [{ id: 'oven', name: 'Oven', link: 'demo:vantor', alarms: [{ id: 'hot', zone: 'frame', above: 30 }] }], snapshots: { folder, onAlarm: true, everySeconds: 1 } }, 't'))
+      const { baseTopic: base, discoveryPrefix: prefix } = config.mqtt!
+      const monitor = await run(config)
+      const watcher = await watch([`${base}/oven/snapshot`, `${prefix}/image/#`])
+      const image = await watcher.waitFor((m) => m.topic === `${prefix}/image/kelvra_oven/snapshot/config`)
+      expect(JSON.parse(image.payload.toString())).toMatchObject({ image_topic: `${base}/oven/snapshot`, content_type: 'image/png', unique_id: `kelvra_${monitor.runners[0].identity!.serialNumber}_snapshot` })
+      const snapshot = await watcher.waitFor((m) => m.topic === `${base}/oven/snapshot`)
+      // The app's photo format: the picture with the module's temperatures inside.
+      const photo = readThermalPhoto(new Uint8Array(snapshot.payload))
+      expect(photo.kind).toBe('radiometric')
+      if (photo.kind !== 'radiometric') return
+      expect(photo.data.details).toMatchObject({ width: 80, height: 62, module: { name: 'Oven', serialNumber: monitor.runners[0].identity!.serialNumber } })
+      // One on the alarm's start, then one a second.
+      for (let i = 0; i < 60 && readdirSync(join(folder, 'oven')).length < 2; i++) await new Promise((r) => setTimeout(r, 50))
+      const files = readdirSync(join(folder, 'oven'))
+      expect(files.length).toBeGreaterThanOrEqual(2)
+      expect(readThermalPhoto(readFileSync(join(folder, 'oven', files[0]))).kind).toBe('radiometric')
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 
   it('goes on through a broker restart: state resumes and discovery is published again, no backlog', async () => {
