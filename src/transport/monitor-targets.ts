@@ -28,6 +28,12 @@ export function isMonitorTarget(target: ConnectionTarget): boolean {
   return monitorTargets.has(target)
 }
 
+/** Marks a target as a monitor's module (the scan does this for every module it lists). */
+export function markMonitorTarget(target: ConnectionTarget): ConnectionTarget {
+  monitorTargets.add(target)
+  return target
+}
+
 const STATES: readonly string[] = ['connecting', 'streaming', 'lost', 'stopped']
 const size = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null)
 
@@ -60,7 +66,7 @@ export async function scanMonitorModules(
   for (const entry of listed as Record<string, unknown>[]) {
     if (!entry || typeof entry.id !== 'string' || typeof entry.name !== 'string' || typeof entry.path !== 'string' || !MODULE_PATH.test(entry.path)) continue
     const target: ConnectionTarget = { kind: 'websocket', host: page.hostname, ...(port !== undefined && { port }), path: entry.path, secure }
-    monitorTargets.add(target)
+    markMonitorTarget(target)
     modules.push({
       id: entry.id,
       name: entry.name,
