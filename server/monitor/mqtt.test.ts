@@ -124,6 +124,31 @@ describe('the monitor on a broker', () => {
     expect(countConfigs(before)).toBe(configs.length)
   })
 
+  it("empties the retained configs of this monitor's modules and entities that are gone, and no one else's", async () => {
+    const config = withBroker(demoConfig())
+    const { baseTopic: base, discoveryPrefix: prefix } = config.mqtt!
+    const seed = await watch([])
+    const stale = {
+      gone: [`${prefix}/sensor/kelvra_gone/frame_max/config`, `${base}/gone/state`],
+      oldZone: [`${prefix}/sensor/kelvra_demo-kestrin/door_max/config`, `${base}/demo-kestrin/state`],
+      otherMonitor: [`${prefix}/sensor/kelvra_gone/frame_min/config`, `elsewhere/gone/state`],
+    }
+    for (const [topic, state] of Object.values(stale)) await seed.client.publishAsync(topic, JSON.stringify({ state_topic: state }), { qos: 1, retain: true })
+    await run(config)
+    const ha = await watch([`${prefix}/sensor/#`])
+    await ha.waitFor((m) => m.topic === stale.gone[0] && m.payload.length === 0)
+    await ha.waitFor((m) => m.topic === stale.oldZone[0] && m.payload.length === 0)
+    await new Promise((r) => setTimeout(r, 300))
+    // Read afresh, as Home Assistant starting now would.
+    const later = await watch([`${prefix}/sensor/#`])
+    await later.waitFor((m) => m.topic.endsWith('/frame_max/config') && m.topic.includes('demo-vantor'))
+    const retained = new Set(later.seen.map((m) => m.topic))
+    expect(retained.has(stale.gone[0])).toBe(false)
+    expect(retained.has(stale.oldZone[0])).toBe(false)
+    expect(retained.has(stale.otherMonitor[0])).toBe(true)
+    expect(retained.has(`${prefix}/sensor/kelvra_demo-kestrin/left_max/config`)).toBe(true)
+  })
+
   it('turns an alarm ON within its hold and a second of a hot object, at once and retained, and OFF when it is gone', async () => {
     // The module's picture is ours to set: a room at 22 °C, then a hot object in it.
     let hot = false
