@@ -162,6 +162,13 @@ describe('the monitor over HTTP', () => {
     expect(counts[0]).toBe(after)
     expect(counts[1]).toBeGreaterThan(secondAfter + 5)
     expect(real.isStreaming).toBe(true)
+
+    // The module lost: the pages are told, as by a module's own link.
+    let lost = 0
+    second.onDisconnect(() => (lost += 1))
+    real.hangUp()
+    await until(() => lost === 1)
+    expect(monitor.viewers.count('cabinet')).toBe(0)
   }, 25_000)
 
   it('refuses a page from another origin, and one for a module not reached yet', async () => {
