@@ -39,13 +39,19 @@ class WatchedModule extends SimulatedModule {
 
   override writeRegister(address: number, value: number): void {
     const own = PAGE_OWN_BITS.get(address)
+    const current = this.peek(address)
+    // Writing a register's own value changes nothing (the app does so as it opens a module).
     if (own === undefined) {
-      this.refuse(address)
+      if (value !== current) this.refuse(address)
       return
     }
-    const current = this.readRegister(address)
     if ((value ^ current) & ~own & 0xff) this.refuse(address)
     super.writeRegister(address, (current & ~own) | (value & own))
+  }
+
+  /** The value as the page last read it, without the side effects of a read (STATUS clears its flag). */
+  private peek(address: number): number {
+    return address === REG.STATUS ? 0 : this.readRegister(address)
   }
 
   private refuse(address: number): void {
