@@ -9,7 +9,7 @@ import { SimulatedModule, SimulatedModuleTransport, type ModulePlayback, type Pl
 import { demoConfig, parseMonitorConfig, type MonitorConfig } from './config'
 import { startMonitor, type Monitor } from './monitor'
 import { MqttWatcher } from './__fixtures__/mqtt-watcher'
-import { TestBroker } from './__fixtures__/mosquitto'
+import { freePort, TestBroker } from './__fixtures__/mosquitto'
 
 let broker: TestBroker
 const monitors: Monitor[] = []
@@ -225,6 +225,30 @@ describe('the monitor on a broker', () => {
     expect(states.length).toBeLessThanOrEqual(3)
     expect(Math.min(...states)).toBeGreaterThan(Date.now() - 4000)
   }, 30_000)
+})
+
+describe('a broker that is down when the monitor starts', () => {
+  it('is tried again while the modules stream, and gets the current state once it is there', async () => {
+    const late = new TestBroker()
+    try {
+      late.port = await freePort()
+      const config = { ...demoConfig(), mqtt: parseMonitorConfig({ modules: demoConfig().modules, mqtt: { url: late.url } }, 't').mqtt!, http: { ...demoConfig().http, port: 0 } }
+      const monitor = await run(config)
+      await expect.poll(() => monitor.runners.every((r) => r.state === 'streaming'), { timeout: 5000 }).toBe(true)
+      const health = await fetch(`${monitor.http.url}healthz`)
+      expect([health.status, await health.text()]).toEqual([503, `the broker ${late.url} is not connected\n`])
+      await late.start()
+      const watcher = await MqttWatcher.connect(late.url, ['kelvra/#'])
+      watchers.push(watcher)
+      // Tried again after 1 s, then 2 s: connected by the third attempt at the latest.
+      await watcher.waitForText('kelvra/status', 'online', 6000)
+      await watcher.waitFor((m) => m.topic === 'kelvra/demo-kestrin/state', 3000)
+      expect((await fetch(`${monitor.http.url}healthz`)).status).toBe(200)
+    } finally {
+      await Promise.all(monitors.splice(0).map((m) => m.close()))
+      await late.dispose()
+    }
+  }, 20_000)
 })
 
 /** Frames of a 22 °C room every 40 ms, with an 85 °C object in the box while `hot()` says so. */
