@@ -59,6 +59,7 @@ describe('the monitor configuration', () => {
     ['an alarm both above and below', { modules: [{ ...module, alarms: [{ id: 'x', zone: 'frame', above: 50, below: 10 }] }] }, 'monitor.json: modules[0].alarms[0].above: expected exactly one of "above" and "below"'],
     ['an alarm on an unknown zone', { modules: [{ ...module, alarms: [{ id: 'x', zone: 'door', above: 50 }] }] }, 'monitor.json: modules[0].alarms[0].zone: expected one of "frame"'],
     ['a broker over HTTP', { modules: [module], mqtt: { url: 'http://broker' } }, 'monitor.json: mqtt.url: expected "mqtt://HOST[:PORT]" or "mqtts://HOST[:PORT]"'],
+    ['a password in the broker address', { modules: [module], mqtt: { url: 'mqtt://user:secret@broker' } }, 'monitor.json: mqtt.url: expected "mqtt://HOST[:PORT]" without a user or password: those go in "username" and "password" or "passwordFile"'],
     ['both a password and its file', { modules: [module], mqtt: { url: 'mqtt://b', password: 'p', passwordFile: '/p' } }, 'monitor.json: mqtt.passwordFile: expected "password" or "passwordFile", not both'],
     ['a base topic with a wildcard', { modules: [module], mqtt: { url: 'mqtt://b', baseTopic: 'kelvra/#' } }, 'monitor.json: mqtt.baseTopic: expected a topic without "+", "#" or a leading or trailing "/"'],
     ['a port past 65535', { modules: [module], http: { port: 70000 } }, 'monitor.json: http.port: expected a port from 0 to 65535'],

@@ -79,7 +79,12 @@ const Module = v.pipe(
 
 const Mqtt = v.pipe(
   v.strictObject({
-    url: v.pipe(v.string('expected "mqtt://HOST[:PORT]" or "mqtts://HOST[:PORT]"'), v.regex(/^mqtts?:\/\/[^\s/]+\/?$/, 'expected "mqtt://HOST[:PORT]" or "mqtts://HOST[:PORT]"')),
+    url: v.pipe(
+      v.string('expected "mqtt://HOST[:PORT]" or "mqtts://HOST[:PORT]"'),
+      v.regex(/^mqtts?:\/\/[^\s/]+\/?$/, 'expected "mqtt://HOST[:PORT]" or "mqtts://HOST[:PORT]"'),
+      // A password in the address would be printed wherever the address is.
+      v.check((url) => !url.includes('@'), 'expected "mqtt://HOST[:PORT]" without a user or password: those go in "username" and "password" or "passwordFile"'),
+    ),
     username: v.optional(text('a user name')),
     password: v.optional(v.string('expected a password')),
     passwordFile: v.optional(text('the path of a file holding the password')),

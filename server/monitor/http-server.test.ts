@@ -162,6 +162,13 @@ describe('the monitor over HTTP', () => {
     expect(counts[0]).toBe(after)
     expect(counts[1]).toBeGreaterThan(secondAfter + 5)
     expect(real.isStreaming).toBe(true)
+
+    // The module lost: the pages are told, as by a module's own link.
+    let lost = 0
+    second.onDisconnect(() => (lost += 1))
+    real.hangUp()
+    await until(() => lost === 1)
+    expect(monitor.viewers.count('cabinet')).toBe(0)
   }, 25_000)
 
   it('refuses a page from another origin, and one for a module not reached yet', async () => {
@@ -173,5 +180,22 @@ describe('the monitor over HTTP', () => {
     const early = new WebSocket(`ws://127.0.0.1:${port}/modules/rack/ws`, { origin: `http://127.0.0.1:${port}` })
     const closed = await new Promise<string>((resolve) => early.once('close', (_code, reason) => resolve(reason.toString())))
     expect(closed).toBe('The monitor has not reached this module yet.')
+  })
+
+  it('goes on when a page sends garbage or too much: that page alone is dropped', async () => {
+    const { monitor } = await start()
+    const { port } = monitor.http
+    await until(() => monitor.runners[0].state === 'streaming')
+    const rude = new WebSocket(`ws://127.0.0.1:${port}/modules/cabinet/ws`, { origin: `http://127.0.0.1:${port}` })
+    await new Promise((resolve) => rude.once('open', resolve))
+    rude.send(Uint8Array.from({ length: 2000 }, (_, i) => (i * 7919) & 0xff))
+    rude.send('#XXXX#WREG0000#zz')
+    rude.send(new Uint8Array(10_000))
+    const code = await new Promise<number>((resolve) => rude.once('close', resolve))
+    expect(code).toBe(1009)
+    const polite = page(port, 'cabinet')
+    await polite.open()
+    expect(await polite.getSn()).toBe(monitor.runners[0].identity!.serialNumber)
+    expect(monitor.runners[0].state).toBe('streaming')
   })
 })

@@ -23,6 +23,8 @@ export interface MqttPublisherOptions {
   snapshots: boolean
   /** Longest random wait before answering Home Assistant's "online", so many publishers do not answer at once. */
   homeAssistantJitterMs?: number
+  /** How long after connecting retained discovery is read for stale configs (default 2 s). */
+  sweepMs?: number
   /** Time from a state's frame to its publication, seconds, per message (metrics). */
   onStatePublished?: (module: string, delaySeconds: number) => void
 }
@@ -44,6 +46,10 @@ export class MqttPublisher {
   private stopping = false
   private wasConnected = false
   private lastError: string | null = null
+  private sweeping = false
+  /** Retained configs of modules that had not answered yet when they were read. */
+  private readonly undecided = new Map<string, ModuleRunner>()
+  private sweepTimer: NodeJS.Timeout | undefined
   private readonly unsubscribers: (() => void)[] = []
   private readonly lastSnapshot = new Map<string, Uint8Array>()
   /** Each module's discovery as last published, so an unchanged config is not sent again. */
@@ -80,8 +86,9 @@ export class MqttPublisher {
       if (typeof error.code === 'string') this.lastError = error.message
       else this.log(`MQTT: ${describeMqttError(error)}`)
     })
-    this.client.on('message', (topic, payload) => {
+    this.client.on('message', (topic, payload, packet) => {
       if (topic === homeAssistantStatusTopic(this.topics) && payload.toString() === 'online') this.homeAssistantOnline()
+      else if (packet.retain && this.sweeping) this.sweepStale(topic, payload)
     })
   }
 
@@ -95,7 +102,13 @@ export class MqttPublisher {
         module.onState((state) => {
           this.publish(availabilityTopic(this.topics, module.config.id), state === 'streaming' ? 'online' : 'offline', true)
           // The first connection tells who the module is: its entities can be announced now.
-          if (state === 'streaming') this.publishDiscovery(module, false)
+          if (state !== 'streaming') return
+          this.publishDiscovery(module, false)
+          for (const [topic, owner] of this.undecided) {
+            if (owner !== module) continue
+            this.undecided.delete(topic)
+            this.clearIfStale(topic, module)
+          }
         }),
         module.onAlarm((alarm, active) => this.publish(alarmTopic(this.topics, module.config.id, alarm.id), active ? 'ON' : 'OFF', true)),
       )
@@ -115,6 +128,7 @@ export class MqttPublisher {
     this.stopping = true
     clearTimeout(this.retry)
     clearTimeout(this.haTimer)
+    clearTimeout(this.sweepTimer)
     clearInterval(this.interval)
     this.unsubscribers.splice(0).forEach((off) => off())
     if (this.client.connected) {
@@ -135,6 +149,53 @@ export class MqttPublisher {
     })
     this.sentDiscovery.clear()
     this.publishEverything()
+    this.startSweep()
+  }
+
+  /**
+   * For a moment after each connection, reads the retained discovery configs: those this monitor
+   * published for a module or an entity it no longer has are emptied, so Home Assistant drops them.
+   */
+  private startSweep(): void {
+    const pattern = this.sweepPattern()
+    this.sweeping = true
+    clearTimeout(this.sweepTimer)
+    this.client.subscribe(pattern, { qos: 1 }, () => {})
+    this.sweepTimer = setTimeout(() => {
+      this.sweeping = false
+      if (this.client.connected) this.client.unsubscribe(pattern, () => {})
+    }, this.options.sweepMs ?? 2000)
+  }
+
+  private sweepPattern(): string {
+    return `${this.topics.discoveryPrefix}/+/+/+/config`
+  }
+
+  private sweepStale(topic: string, payload: Buffer): void {
+    const node = topic.split('/').at(-3) ?? ''
+    if (!node.startsWith('kelvra_') || payload.length === 0) return
+    let config: Record<string, unknown>
+    try {
+      config = JSON.parse(payload.toString())
+    } catch {
+      return
+    }
+    // Only what this monitor's own topics feed: other monitors on the broker keep theirs.
+    const source = config.state_topic ?? config.image_topic
+    if (typeof source !== 'string' || !source.startsWith(`${this.topics.base}/`)) return
+    const module = this.modules.find((m) => `kelvra_${m.config.id}` === node)
+    // A module not reached yet has announced nothing this time: judged once it is.
+    if (module && !module.identity) {
+      this.undecided.set(topic, module)
+      return
+    }
+    this.clearIfStale(topic, module)
+  }
+
+  private clearIfStale(topic: string, module: ModuleRunner | undefined): void {
+    if (module && discoveryConfigs(this.topics, module.config, module.identity, this.options.origin, this.options.snapshots).has(topic)) return
+    this.log(`MQTT: removing ${topic}, which no configured module or entity publishes any more`)
+    this.publish(topic, '', true)
   }
 
   private closed(): void {

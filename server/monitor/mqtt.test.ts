@@ -1,11 +1,15 @@
 // The monitor against Debian's Mosquitto, started here on a free loopback port with a configuration of its own.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readThermalPhoto } from '../../src/media'
 import { DeviceInterface, KelvraDevice } from '../../src/protocol'
 import { SimulatedModule, SimulatedModuleTransport, type ModulePlayback, type PlaybackFrame } from '../../src/simulator'
 import { demoConfig, parseMonitorConfig, type MonitorConfig } from './config'
 import { startMonitor, type Monitor } from './monitor'
 import { MqttWatcher } from './__fixtures__/mqtt-watcher'
-import { TestBroker } from './__fixtures__/mosquitto'
+import { freePort, TestBroker } from './__fixtures__/mosquitto'
 
 let broker: TestBroker
 const monitors: Monitor[] = []
@@ -120,6 +124,31 @@ describe('the monitor on a broker', () => {
     expect(countConfigs(before)).toBe(configs.length)
   })
 
+  it("empties the retained configs of this monitor's modules and entities that are gone, and no one else's", async () => {
+    const config = withBroker(demoConfig())
+    const { baseTopic: base, discoveryPrefix: prefix } = config.mqtt!
+    const seed = await watch([])
+    const stale = {
+      gone: [`${prefix}/sensor/kelvra_gone/frame_max/config`, `${base}/gone/state`],
+      oldZone: [`${prefix}/sensor/kelvra_demo-kestrin/door_max/config`, `${base}/demo-kestrin/state`],
+      otherMonitor: [`${prefix}/sensor/kelvra_gone/frame_min/config`, `elsewhere/gone/state`],
+    }
+    for (const [topic, state] of Object.values(stale)) await seed.client.publishAsync(topic, JSON.stringify({ state_topic: state }), { qos: 1, retain: true })
+    await run(config)
+    const ha = await watch([`${prefix}/sensor/#`])
+    await ha.waitFor((m) => m.topic === stale.gone[0] && m.payload.length === 0)
+    await ha.waitFor((m) => m.topic === stale.oldZone[0] && m.payload.length === 0)
+    await new Promise((r) => setTimeout(r, 300))
+    // Read afresh, as Home Assistant starting now would.
+    const later = await watch([`${prefix}/sensor/#`])
+    await later.waitFor((m) => m.topic.endsWith('/frame_max/config') && m.topic.includes('demo-vantor'))
+    const retained = new Set(later.seen.map((m) => m.topic))
+    expect(retained.has(stale.gone[0])).toBe(false)
+    expect(retained.has(stale.oldZone[0])).toBe(false)
+    expect(retained.has(stale.otherMonitor[0])).toBe(true)
+    expect(retained.has(`${prefix}/sensor/kelvra_demo-kestrin/left_max/config`)).toBe(true)
+  })
+
   it('turns an alarm ON within its hold and a second of a hot object, at once and retained, and OFF when it is gone', async () => {
     // The module's picture is ours to set: a room at 22 °C, then a hot object in it.
     let hot = false
@@ -148,6 +177,31 @@ describe('the monitor on a broker', () => {
     expect([retained.retain, retained.payload.toString()]).toEqual([true, 'OFF'])
   })
 
+  it('takes radiometric snapshots on an alarm and on a schedule, into the folder and to the image entity', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelvra-snapshots-'))
+    try {
+      const config = withBroker(parseMonitorConfig({ modules: [{ id: 'oven', name: 'Oven', link: 'demo:vantor', alarms: [{ id: 'hot', zone: 'frame', above: 30 }] }], snapshots: { folder, onAlarm: true, everySeconds: 1 } }, 't'))
+      const { baseTopic: base, discoveryPrefix: prefix } = config.mqtt!
+      const monitor = await run(config)
+      const watcher = await watch([`${base}/oven/snapshot`, `${prefix}/image/#`])
+      const image = await watcher.waitFor((m) => m.topic === `${prefix}/image/kelvra_oven/snapshot/config`)
+      expect(JSON.parse(image.payload.toString())).toMatchObject({ image_topic: `${base}/oven/snapshot`, content_type: 'image/png', unique_id: `kelvra_${monitor.runners[0].identity!.serialNumber}_snapshot` })
+      const snapshot = await watcher.waitFor((m) => m.topic === `${base}/oven/snapshot`)
+      // The app's photo format: the picture with the module's temperatures inside.
+      const photo = readThermalPhoto(new Uint8Array(snapshot.payload))
+      expect(photo.kind).toBe('radiometric')
+      if (photo.kind !== 'radiometric') return
+      expect(photo.data.details).toMatchObject({ width: 80, height: 62, module: { name: 'Oven', serialNumber: monitor.runners[0].identity!.serialNumber } })
+      // One on the alarm's start, then one a second.
+      for (let i = 0; i < 60 && readdirSync(join(folder, 'oven')).length < 2; i++) await new Promise((r) => setTimeout(r, 50))
+      const files = readdirSync(join(folder, 'oven'))
+      expect(files.length).toBeGreaterThanOrEqual(2)
+      expect(readThermalPhoto(readFileSync(join(folder, 'oven', files[0]))).kind).toBe('radiometric')
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
   it('goes on through a broker restart: state resumes and discovery is published again, no backlog', async () => {
     const config = withBroker(demoConfig())
     const { baseTopic: base, discoveryPrefix: prefix } = config.mqtt!
@@ -171,6 +225,30 @@ describe('the monitor on a broker', () => {
     expect(states.length).toBeLessThanOrEqual(3)
     expect(Math.min(...states)).toBeGreaterThan(Date.now() - 4000)
   }, 30_000)
+})
+
+describe('a broker that is down when the monitor starts', () => {
+  it('is tried again while the modules stream, and gets the current state once it is there', async () => {
+    const late = new TestBroker()
+    try {
+      late.port = await freePort()
+      const config = { ...demoConfig(), mqtt: parseMonitorConfig({ modules: demoConfig().modules, mqtt: { url: late.url } }, 't').mqtt!, http: { ...demoConfig().http, port: 0 } }
+      const monitor = await run(config)
+      await expect.poll(() => monitor.runners.every((r) => r.state === 'streaming'), { timeout: 5000 }).toBe(true)
+      const health = await fetch(`${monitor.http.url}healthz`)
+      expect([health.status, await health.text()]).toEqual([503, `the broker ${late.url} is not connected\n`])
+      await late.start()
+      const watcher = await MqttWatcher.connect(late.url, ['kelvra/#'])
+      watchers.push(watcher)
+      // Tried again after 1 s, then 2 s: connected by the third attempt at the latest.
+      await watcher.waitForText('kelvra/status', 'online', 6000)
+      await watcher.waitFor((m) => m.topic === 'kelvra/demo-kestrin/state', 3000)
+      expect((await fetch(`${monitor.http.url}healthz`)).status).toBe(200)
+    } finally {
+      await Promise.all(monitors.splice(0).map((m) => m.close()))
+      await late.dispose()
+    }
+  }, 20_000)
 })
 
 /** Frames of a 22 °C room every 40 ms, with an 85 °C object in the box while `hot()` says so. */

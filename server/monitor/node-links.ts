@@ -18,7 +18,7 @@ function installNodeWebSockets(): void {
 }
 
 /** Open/close bookkeeping shared by the Node links. */
-abstract class NodeLink implements Transport {
+export abstract class NodeLink implements Transport {
   abstract readonly deviceInfo: DeviceInfo
   protected readonly events = new EventEmitter<TransportEvents>()
   private connected = false

@@ -7,10 +7,12 @@ import type { ModuleRunner } from './module-runner'
 
 export const MODULE_NOT_CONNECTED_REASON = 'The monitor has not reached this module yet.'
 export const MODULE_STOPPED_REASON = 'The monitor stopped.'
+export const MODULE_LOST_REASON = 'The monitor lost this module; it is trying to reach it again.'
 /** A page further behind than this many frames' bytes misses frames until it has caught up. */
 const BEHIND_FRAMES = 2
 const CLOSE_TRY_AGAIN = 1013
 const CLOSE_GOING_AWAY = 1001
+const CLOSE_MODULE_GONE = 1011
 
 // A page's own stream and its single-frame and resend requests are its own; nothing else it writes reaches any register.
 const PAGE_OWN_BITS = new Map<number, number>([
@@ -37,13 +39,19 @@ class WatchedModule extends SimulatedModule {
 
   override writeRegister(address: number, value: number): void {
     const own = PAGE_OWN_BITS.get(address)
+    const current = this.peek(address)
+    // Writing a register's own value changes nothing (the app does so as it opens a module).
     if (own === undefined) {
-      this.refuse(address)
+      if (value !== current) this.refuse(address)
       return
     }
-    const current = this.readRegister(address)
     if ((value ^ current) & ~own & 0xff) this.refuse(address)
     super.writeRegister(address, (current & ~own) | (value & own))
+  }
+
+  /** The value as the page last read it, without the side effects of a read (STATUS clears its flag). */
+  private peek(address: number): number {
+    return address === REG.STATUS ? 0 : this.readRegister(address)
   }
 
   private refuse(address: number): void {
@@ -80,7 +88,12 @@ export class ViewerHub {
   ) {
     for (const runner of runners) {
       const entry: ModuleViewers = { viewers: new Set(), drops: 0, latest: undefined, frameBytes: 0, off: () => {} }
-      entry.off = runner.onFrame((frame) => this.fanOut(entry, frame))
+      const offFrames = runner.onFrame((frame) => this.fanOut(entry, frame))
+      // A page watching a module that went away is told so, as a module's own link would end.
+      const offState = runner.onState((state) => {
+        if (state !== 'streaming') this.closeAll(entry, CLOSE_MODULE_GONE, MODULE_LOST_REASON)
+      })
+      entry.off = () => (offFrames(), offState())
       this.byModule.set(runner.config.id, entry)
     }
   }
@@ -135,12 +148,17 @@ export class ViewerHub {
   close(): void {
     for (const entry of this.byModule.values()) {
       entry.off()
-      for (const viewer of entry.viewers) {
-        viewer.module.disconnect()
-        viewer.socket.close(CLOSE_GOING_AWAY, MODULE_STOPPED_REASON)
-      }
-      entry.viewers.clear()
+      this.closeAll(entry, CLOSE_GOING_AWAY, MODULE_STOPPED_REASON)
     }
+  }
+
+  private closeAll(entry: ModuleViewers, code: number, reason: string): void {
+    for (const viewer of entry.viewers) {
+      viewer.module.disconnect()
+      viewer.socket.close(code, reason)
+    }
+    entry.viewers.clear()
+    entry.latest = undefined
   }
 
   private fanOut(entry: ModuleViewers, frame: ThermalFrame): void {

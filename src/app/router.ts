@@ -57,6 +57,11 @@ export const routes: RouteRecordRaw[] = [
       },
     ],
   },
+  {
+    path: '/wall',
+    component: GalleryLayout,
+    children: [{ path: '', name: 'wall', component: () => import('../screens/wall/WallScreen.vue'), meta: { title: 'Wall' } }],
+  },
   ...devRoutes,
   { path: '/:unknown(.*)*', redirect: '/' },
 ]

@@ -1,6 +1,6 @@
 import { runImmediate } from '../lib'
 import { FieldMap, KelvraError, RegisterMap, type KelvraDevice, type ThermalFrame } from '../protocol'
-import { createDeviceForTarget, type ConnectionTarget } from '../transport'
+import { createDeviceForTarget, isMonitorTarget, type ConnectionTarget } from '../transport'
 import { CONNECT_TIMEOUT_MS, ConnectionCancelledError, ConnectionTimeoutError, openBounded, type BoundedOpen } from './bounded-open'
 import { toError } from './failures'
 import { ListenerSet } from './listener-set'
@@ -28,6 +28,8 @@ export class DeviceSession {
   private opening: BoundedOpen | null = null
   private readonly lettingGo = new Map<KelvraDevice, Promise<void>>()
   private state: SessionState = 'idle'
+  // The module of the latest connection belongs to a monitor: the page only watches it.
+  private sharedByMonitor = false
   private debugInfo: SessionDebugInfo = initialDebugInfo()
   private readonly frameListeners: ListenerSet<ThermalFrame>
   private readonly stateListeners: ListenerSet<SessionState>
@@ -45,6 +47,11 @@ export class DeviceSession {
 
   get kelvra(): KelvraDevice | null {
     return this.activeKelvra
+  }
+
+  /** The connected module is shared by a monitor: nothing of its settings may be written from here. */
+  get isReadOnly(): boolean {
+    return this.sharedByMonitor && this.activeKelvra !== null
   }
 
   get fields(): typeof FieldMap {
@@ -89,6 +96,7 @@ export class DeviceSession {
       return
     }
     this.logger.info('connectWithTarget: start', { kind: target.kind })
+    this.sharedByMonitor = isMonitorTarget(target)
     this.setState('connecting')
     this.updateStage('opening-device', 'Opening Kelvra device.')
     this.replaceDebugInfo({ connectionAttempts: this.debugInfo.connectionAttempts + 1 })

@@ -16,6 +16,7 @@ export { UsbReplugWatcher, USB_REPLUG_POLL_MS, type UsbReplugWatcherDeps } from 
 export { useKelvraDevice } from './kelvra-device-store'
 export {
   useKelvraConfig,
+  SHARED_MODULE_READ_ONLY,
   type DeviceIdentity,
   type CommonSettings,
   type CommonSettingWriteOptions,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakePreferences } from '../platform/fakes/preferences'
 import { FieldMap, registerAddress } from '../protocol'
 import { createPersistedPinia } from '../settings/__fixtures__/persisted-pinia'
+import { markMonitorTarget } from '../transport/monitor-targets'
 import { moduleField, muteConsole, quietSession, settle, simulatedTarget } from './__fixtures__/simulated-session'
 import type { DeviceSession } from './device-session'
 import { useKelvraConfig } from './kelvra-config-store'
@@ -271,5 +272,39 @@ describe('identity across the connection', () => {
     expect(session.getState()).toBe('error')
     expect(config.deviceIdentity).not.toBeNull()
     expect(config.commonSettings).not.toBeNull()
+  })
+})
+
+describe('a module shared by a monitor', () => {
+  it('is connected without writing anything: no profile, every write refused with the reason, until another module', async () => {
+    useDeviceProfiles().setUserDefaultField('FRAME_RATE_DIVIDER', 2)
+    const sim = simulatedTarget({ registers: FILTERS_ON })
+    markMonitorTarget(sim.target)
+    const session = quietSession()
+    const config = useKelvraConfig()
+    config.bindSession(session)
+    await settle(session.connectWithTarget(sim.target))
+    await until(() => config.commonSettings !== null)
+    expect(config.readOnly).toBe(true)
+    // Skipped, not failed.
+    expect(applied()).toBe(0)
+    expect(config.lastApplyProfileError).toBeNull()
+    for (const name of FILTERS) expect(moduleField(sim.module, name), name).not.toBe(0)
+
+    const emissivity = moduleField(sim.module, 'EMISSIVITY')
+    for (const write of [() => config.setEmissivity(0.5), () => config.writeField('MEDIAN_ENABLE', 0), () => config.writeRegister(registerAddress.EMISSIVITY, 10)]) {
+      await expect(settle(write())).rejects.toThrow('This module is shared by a monitor: its settings are read-only.')
+    }
+    expect(config.lastWriteError).toBe('This module is shared by a monitor: its settings are read-only.')
+    expect(moduleField(sim.module, 'EMISSIVITY')).toBe(emissivity)
+
+    await settle(session.disconnect())
+    expect(config.readOnly).toBe(false)
+    const own = simulatedTarget({ registers: FILTERS_ON })
+    await settle(session.connectWithTarget(own.target))
+    await until(() => applied() === 1)
+    expect(config.readOnly).toBe(false)
+    await settle(config.setEmissivity(0.5))
+    expect(moduleField(own.module, 'EMISSIVITY')).not.toBe(moduleField(sim.module, 'EMISSIVITY'))
   })
 })

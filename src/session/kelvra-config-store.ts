@@ -52,6 +52,9 @@ export interface RegisterItem extends RegisterDefinition {
 const NO_SESSION = 'Kelvra session is unavailable.'
 
 /** The module's settings for the screens; applies the effective profile once per connection. */
+/** What a write to a monitor's module says. */
+export const SHARED_MODULE_READ_ONLY = 'This module is shared by a monitor: its settings are read-only.'
+
 export const useKelvraConfig = defineStore('kelvraConfig', () => {
   const logger = new ScopedLogger('kelvra-config')
   // Kept from creation so that the profile application, which runs outside any component, finds its stores.
@@ -70,6 +73,8 @@ export const useKelvraConfig = defineStore('kelvraConfig', () => {
   const lastReadError = ref<string | null>(null)
   const lastWriteError = ref<string | null>(null)
   const lastApplyProfileError = ref<string | null>(null)
+  /** The module is shared by a monitor: screens show its settings without edit controls. */
+  const readOnly = ref(false)
 
   const fields = computed(() => boundSession.value?.fields ?? {})
   const registers = computed(() => boundSession.value?.registers ?? {})
@@ -200,6 +205,7 @@ export const useKelvraConfig = defineStore('kelvraConfig', () => {
     lastWriteError.value = null
     logger.info(`${action}:start`, context)
     try {
+      if (boundSession.value?.isReadOnly) throw new KelvraError(SHARED_MODULE_READ_ONLY)
       await perform()
       logger.info(`${action}:success`, context)
     } catch (error) {
@@ -305,7 +311,8 @@ export const useKelvraConfig = defineStore('kelvraConfig', () => {
       // The profiles store restores on first use: a profile resolved before that would miss the user's default.
       await profiles.restored
       const profile = profiles.resolveEffectiveProfile(identity)
-      await applyEffectiveProfile(profile)
+      // A monitor's module keeps the settings the monitor gave it.
+      if (!requireSession().isReadOnly) await applyEffectiveProfile(profile)
       applied = true
       await readDeviceIdentity()
       await readCommonSettings()
@@ -321,7 +328,9 @@ export const useKelvraConfig = defineStore('kelvraConfig', () => {
     unsubscribeState?.()
     boundSession.value = session
     syncCachesFromSession()
+    readOnly.value = session.isReadOnly
     unsubscribeState = session.onStateChange((state) => {
+      readOnly.value = session.isReadOnly
       if (state === 'connected' || state === 'streaming') {
         if (appliedOnThisConnection) return
         appliedOnThisConnection = true
@@ -337,6 +346,7 @@ export const useKelvraConfig = defineStore('kelvraConfig', () => {
   }
 
   return {
+    readOnly,
     deviceIdentity,
     commonSettings,
     fieldsCache,

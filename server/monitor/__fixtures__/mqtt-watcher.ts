@@ -22,7 +22,7 @@ export class MqttWatcher {
   static async connect(url: string, topics: string[], options: IClientOptions = {}): Promise<MqttWatcher> {
     const client = await mqtt.connectAsync(url, { protocolVersion: 5, reconnectPeriod: 200, ...options })
     const watcher = new MqttWatcher(client)
-    await client.subscribeAsync(topics, { qos: 1 })
+    if (topics.length > 0) await client.subscribeAsync(topics, { qos: 1 })
     return watcher
   }
 
