@@ -1,6 +1,6 @@
 import { unzlibSync, zlibSync } from 'fflate'
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../platform'
-import { PhotoDataError, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
+import { PhotoDataError, readPhotoSource, type PhotoSource, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
 
 /** The keyword of the PNG text chunk that carries the temperatures (layout in README.md). */
 export const RADIOMETRIC_KEYWORD = 'kelvra-radiometric'
@@ -143,5 +143,11 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     clamp: { min: clamp.min, max: clamp.max },
     range: { min: range.min, max: range.max },
     mirrored,
+    ...sourceOf(d.source),
   }
+}
+
+function sourceOf(value: unknown): { source?: PhotoSource } {
+  const source = readPhotoSource(value)
+  return source ? { source } : {}
 }

@@ -97,6 +97,9 @@ describe('recording and replay', () => {
     await until(replay.playback.step(-1))
     await advance(5)
     expect(got.slice(before).map((g) => g.frame.header!.frameCount)).toEqual([30, 31, 30].map((i) => live.frames[i].header!.frameCount))
+    // A frame on screen is found by its counter among those sent lately, with its recorded time; without a counter, the one on screen.
+    expect(replay.playback.recordedFrame(live.frames[31].header!.frameCount)).toEqual({ index: 31, time: live.frames[31].timestamp })
+    expect(replay.playback.recordedFrame(undefined)).toEqual({ index: 30, time: live.frames[30].timestamp })
 
     // Paused, the stream stopped and started again (the camera screen left and come back to): the paused frame shows at once, and stepping goes on from it.
     replay.playback.pause()

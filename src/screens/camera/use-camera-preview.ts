@@ -6,6 +6,7 @@ import { useKelvraConfig, useKelvraDevice } from '../../session'
 import { useLiveSettings } from '../../settings'
 import { photoViewerLocation } from '../gallery/gallery-routes'
 import { PhotoCaptureController } from './photo'
+import { useReplay } from './replay'
 
 /** What PreviewArea offers the screen once mounted. */
 export interface PreviewAreaHandle {
@@ -21,6 +22,7 @@ export function useCameraPreview() {
   const config = useKelvraConfig()
   const router = useRouter()
   const controller = useLivePreviewController()
+  const replay = useReplay()
   const photo = new PhotoCaptureController({
     latestResult: () => controller.latestResult.value,
     hasRenderableFrame: () => controller.hasRenderableFrame.value,
@@ -35,6 +37,7 @@ export function useCameraPreview() {
       mirrored: live.mirrorHorizontalEnabled,
     }),
     openInViewer: (asset) => void router.push(photoViewerLocation(asset.identifier)),
+    recordedFrame: (result) => replay.recordedFrame(result.rawFrame.header?.frameCount),
   })
   const statistics = computed(() => computeTemperatureStatistics(controller.latestResult.value))
   const previewArea = shallowRef<PreviewAreaHandle | null>(null)

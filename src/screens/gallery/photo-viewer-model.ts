@@ -86,8 +86,11 @@ export interface DetailRow {
 export function photoDetailRows(details: ThermalPhotoDetails, paletteName: string, unit: TemperatureUnit = 'C'): DetailRow[] {
   const orDash = (v: string | null) => (v === null || v === '' ? '--' : v)
   const clampEnd = (v: number | null) => (v === null ? 'Auto' : formatTemperatureReading(v, unit))
+  const fromRecording = details.source?.kind === 'recording' ? details.source : null
   return [
-    { label: 'Taken', value: formatPhotoTime(details.capturedAt) },
+    // A frame of a recording was taken when it was recorded.
+    { label: fromRecording ? 'Recorded' : 'Taken', value: formatPhotoTime(details.capturedAt) },
+    ...(fromRecording ? [{ label: 'Source', value: recordingSourceText(fromRecording.recording, fromRecording.frame) }] : []),
     { label: 'Module Name', value: orDash(details.module.name) },
     { label: 'Serial Number', value: orDash(details.module.serialNumber) },
     { label: 'Emissivity', value: details.emissivity === null ? '--' : details.emissivity.toFixed(2) },
@@ -97,4 +100,10 @@ export function photoDetailRows(details: ThermalPhotoDetails, paletteName: strin
     { label: 'Palette', value: paletteName },
     { label: 'Clamp', value: `${clampEnd(details.clamp.min)} to ${clampEnd(details.clamp.max)}` },
   ]
+}
+
+/** "Recording of 12 Mar 2026, 14:05:31, frame 43": the recording's start from its id, the frame counted from 1. */
+function recordingSourceText(recording: string, frame: number): string {
+  const started = Number(/^kelvra_(\d+)/.exec(recording)?.[1])
+  return `Recording of ${formatPhotoTime(started)}, frame ${frame + 1}`
 }
