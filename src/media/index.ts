@@ -41,6 +41,10 @@ export {
   containerName,
   videoName,
   whenRecordingsStored,
+  middleThumbnail,
+  celsiusOf,
+  RecordingAlreadyStoredError,
+  type ThumbnailPainter,
   type RecordingMeta,
   type RecordingSummary,
 } from './recording-library'
@@ -53,3 +57,4 @@ export {
   type VideoCapture,
 } from './recording-recorder'
 export { formatDuration, formatBytes } from './recording-text'
+export { videoWithDuration } from './recording-video'

@@ -124,6 +124,32 @@ describe('recording and replay', () => {
     await until(device!.close())
   })
 
+  it('imports a recording once, with a picture of its middle frame', async () => {
+    vi.useRealTimers()
+    const made = new MemoryRecordingFiles()
+    const { id } = await recordFrames(made, live.frames, live.registers)
+    const file = new Blob(made.files.get(containerName(id!))! as Uint8Array<ArrayBuffer>[])
+    const files = new MemoryRecordingFiles()
+    const library = new RecordingLibrary(files)
+    const painted: { first: number; width: number; height: number }[] = []
+    const paint = (temperatures: Float32Array, width: number, height: number) => {
+      painted.push({ first: temperatures[0], width, height })
+      return 'data:image/png;base64,AAAA'
+    }
+    const imported = await library.importFile(file, paint)
+    // The same bytes again, under any name: refused, naming the row that holds them.
+    await expect(library.importFile(new Blob([await file.arrayBuffer()]), paint)).rejects.toMatchObject({
+      name: 'RecordingAlreadyStoredError',
+      id: imported,
+      message: 'This recording is already in the gallery.',
+    })
+    const rows = await library.list()
+    expect(rows.map((r) => [r.id, r.thumbnail])).toEqual([[imported, 'data:image/png;base64,AAAA']])
+    expect(painted).toHaveLength(1)
+    expect(painted[0].first).toBeCloseTo(live.frames[30].frame[0], 4)
+    expect([painted[0].width, painted[0].height]).toEqual([50, 50])
+  })
+
   it('lists an interrupted recording up to its last stored chunk and plays it', async () => {
     vi.useRealTimers()
     const files = new MemoryRecordingFiles()
