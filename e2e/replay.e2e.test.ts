@@ -70,7 +70,7 @@ describe('replaying a recording, as a new user meets it', () => {
     await button(page, 'Open last captured photo').click()
     await page.getByText('Recorded', { exact: true }).waitFor({ timeout: 20_000 })
     await page.getByText(recordedAt, { exact: true }).first().waitFor()
-    await page.getByText(new RegExp(`^Recording of .+, frame ${paused}$`)).waitFor()
+    await page.getByText(`Recording, frame ${paused}`, { exact: true }).waitFor()
     await button(page, 'Back to camera').click()
 
     // The camera again: the paused frame, no wait for a frame, the controls working.

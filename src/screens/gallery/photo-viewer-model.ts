@@ -90,7 +90,8 @@ export function photoDetailRows(details: ThermalPhotoDetails, paletteName: strin
   return [
     // A frame of a recording was taken when it was recorded.
     { label: fromRecording ? 'Recorded' : 'Taken', value: formatPhotoTime(details.capturedAt) },
-    ...(fromRecording ? [{ label: 'Source', value: recordingSourceText(fromRecording.recording, fromRecording.frame) }] : []),
+    // The frame counted from 1, as the replay controls count it.
+    ...(fromRecording ? [{ label: 'Source', value: `Recording, frame ${fromRecording.frame + 1}` }] : []),
     { label: 'Module Name', value: orDash(details.module.name) },
     { label: 'Serial Number', value: orDash(details.module.serialNumber) },
     { label: 'Emissivity', value: details.emissivity === null ? '--' : details.emissivity.toFixed(2) },
@@ -100,10 +101,4 @@ export function photoDetailRows(details: ThermalPhotoDetails, paletteName: strin
     { label: 'Palette', value: paletteName },
     { label: 'Clamp', value: `${clampEnd(details.clamp.min)} to ${clampEnd(details.clamp.max)}` },
   ]
-}
-
-/** "Recording of 12 Mar 2026, 14:05:31, frame 43": the recording's start from its id, the frame counted from 1. */
-function recordingSourceText(recording: string, frame: number): string {
-  const started = Number(/^kelvra_(\d+)/.exec(recording)?.[1])
-  return `Recording of ${formatPhotoTime(started)}, frame ${frame + 1}`
 }
