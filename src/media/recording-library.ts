@@ -160,6 +160,15 @@ export class RecordingLibrary {
     return this.files.export(name, videoType(name))
   }
 
+  /** Gives a listed recording without a picture (imported before pictures were made) one of its middle frame; the picture, or undefined. */
+  async fillThumbnail(id: string, paint: ThumbnailPainter): Promise<string | undefined> {
+    const meta = await this.readMeta(id)
+    if (!meta || meta.thumbnail || writing.has(id)) return meta?.thumbnail
+    const picture = await middleThumbnail(await RecordingReader.open(await this.openSource(id)), paint)
+    if (picture) await this.writeMeta(id, { ...meta, thumbnail: picture })
+    return picture
+  }
+
   /** Keeps `video` (MP4 or WebM, by its type) as recording `id`'s video. */
   async saveVideo(id: string, video: Blob): Promise<void> {
     await this.files.write(videoName(id, video.type), video)

@@ -148,6 +148,14 @@ describe('recording and replay', () => {
     expect(painted).toHaveLength(1)
     expect(painted[0].first).toBeCloseTo(live.frames[30].frame[0], 4)
     expect([painted[0].width, painted[0].height]).toEqual([50, 50])
+
+    // One imported before imports got a picture gets it once, when listed.
+    const { thumbnail: _dropped, ...meta } = (await library.readMeta(imported))!
+    await library.writeMeta(imported, meta)
+    expect(await library.fillThumbnail(imported, paint)).toBe('data:image/png;base64,AAAA')
+    expect(await library.fillThumbnail(imported, paint)).toBe('data:image/png;base64,AAAA')
+    expect(painted).toHaveLength(2)
+    expect((await library.list())[0].thumbnail).toBe('data:image/png;base64,AAAA')
   })
 
   it('lists an interrupted recording up to its last stored chunk and plays it', async () => {

@@ -25,10 +25,21 @@ export function useRecordings() {
       // A recording stopped by leaving the camera screen may still be storing its last chunk.
       await whenRecordingsStored()
       rows.value = await library.list()
+      void fillThumbnails(rows.value)
     } catch (error) {
       loadError.value = error instanceof Error ? error.message : 'The recordings could not be listed.'
     } finally {
       isLoading.value = false
+    }
+  }
+
+  // Rows imported before imports got a picture get one, a row at a time, without holding up the list.
+  async function fillThumbnails(listed: RecordingSummary[]): Promise<void> {
+    for (const row of listed.filter((r) => !r.thumbnail && !r.recording)) {
+      const thumbnail = await library.fillThumbnail(row.id, paintThumbnail).catch(() => undefined)
+      // A newer listing took over: it reads the stored pictures itself.
+      if (!rows.value.some((r) => r === row || r.id === row.id)) return
+      if (thumbnail) rows.value = rows.value.map((r) => (r.id === row.id ? { ...r, thumbnail } : r))
     }
   }
 
