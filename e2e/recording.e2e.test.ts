@@ -159,12 +159,24 @@ describe('recording the thermal stream and replaying it', () => {
     const refusal = page.getByRole('alertdialog')
     await refusal.getByText('This file is not a Kelvra recording.').waitFor()
     await refusal.getByRole('button', { name: 'OK' }).click()
+    // The same recording again is not listed twice.
     await picker.setInputFiles({ name: 'elsewhere.kvrec', mimeType: 'application/octet-stream', buffer: Buffer.from(container) })
-    await page.getByText('2 recordings').waitFor()
-    await recordingRows(page).nth(1).getByRole('button', { name: 'Delete', exact: true }).click()
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click()
-    await page.getByText('1 recording', { exact: true }).waitFor()
+    const again = page.getByRole('alertdialog')
+    await again.getByText('This recording is already in the gallery.').waitFor()
+    await again.getByRole('button', { name: 'OK' }).click()
     expect(await recordingRows(page).count()).toBe(1)
+    // Deleted, and imported from its file: a picture of its middle frame, and a video made from its frames.
+    await row.getByRole('button', { name: 'Delete', exact: true }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click()
+    await page.getByText('No recordings yet').waitFor()
+    await picker.setInputFiles({ name: 'elsewhere.kvrec', mimeType: 'application/octet-stream', buffer: Buffer.from(container) })
+    await page.getByText('1 recording', { exact: true }).waitFor()
+    expect(await row.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    const made = await downloadFile(page, row, 'Export video')
+    expect(made.name).toMatch(/^kelvra_\d+\.mp4$/)
+    expect(Math.abs(probedDuration(made.path) - 10)).toBeLessThan(1.5)
+    const madeVideo = await playVideo(context, made.bytes)
+    expect([madeVideo.width, madeVideo.height, madeVideo.seeked]).toEqual([640, 480, true])
 
     expect(await seriousA11yProblems(page)).toEqual([])
 

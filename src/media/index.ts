@@ -3,7 +3,7 @@
 // Photos: the radiometric photo file.
 export { encodeThermalPhoto, readThermalPhoto, type PhotoReading } from './photo-file'
 export { RADIOMETRIC_KEYWORD, RADIOMETRIC_LAYOUT_VERSION } from './photo-chunk'
-export { PhotoDataError, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
+export { PhotoDataError, readPhotoSource, type PhotoSource, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
 export { snapshotPhoto, type PhotoContext, type PhotoSnapshot } from './photo-snapshot'
 
 // Photos: exports of their temperatures.
@@ -41,6 +41,10 @@ export {
   containerName,
   videoName,
   whenRecordingsStored,
+  middleThumbnail,
+  celsiusOf,
+  RecordingAlreadyStoredError,
+  type ThumbnailPainter,
   type RecordingMeta,
   type RecordingSummary,
 } from './recording-library'
@@ -53,3 +57,4 @@ export {
   type VideoCapture,
 } from './recording-recorder'
 export { formatDuration, formatBytes } from './recording-text'
+export { videoWithDuration } from './recording-video'

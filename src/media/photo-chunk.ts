@@ -1,7 +1,7 @@
 import { zlibSync } from 'fflate'
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../platform'
 import { inflateZlib } from './bounded-inflate'
-import { PhotoDataError, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
+import { PhotoDataError, readPhotoSource, type PhotoSource, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
 import { LARGEST_FRAME_PIXELS, TEMPERATURE_LIMITS } from './photo-limits'
 
 /** The keyword of the PNG text chunk that carries the temperatures (layout in README.md). */
@@ -157,5 +157,11 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     clamp: { min: within(clamp.min, isTemperature), max: within(clamp.max, isTemperature) },
     range: { min: range.min, max: range.max },
     mirrored,
+    ...sourceOf(d.source),
   }
+}
+
+function sourceOf(value: unknown): { source?: PhotoSource } {
+  const source = readPhotoSource(value)
+  return source ? { source } : {}
 }

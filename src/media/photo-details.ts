@@ -17,6 +17,23 @@ export interface ThermalPhotoDetails {
   range: { min: number; max: number }
   /** Whether the picture (and the temperatures) were mirrored left to right. */
   mirrored: boolean
+  /** Where the frame came from; photos made before this member was written have none. */
+  source?: PhotoSource
+}
+
+/** The live module, or a replayed recording: its id and the frame's index in it (from 0). */
+export type PhotoSource = { kind: 'live' } | { kind: 'recording'; recording: string; frame: number }
+
+/** The source member as read from a file; anything else is unknown (undefined). */
+export function readPhotoSource(value: unknown): PhotoSource | undefined {
+  const v = value as Partial<{ kind: unknown; recording: unknown; frame: unknown }> | null
+  if (!v || typeof v !== 'object') return undefined
+  if (v.kind === 'live') return { kind: 'live' }
+  const validId = typeof v.recording === 'string' && /^kelvra_\d{1,16}(_\d{1,6})?$/.test(v.recording)
+  if (v.kind === 'recording' && validId && Number.isInteger(v.frame) && (v.frame as number) >= 0 && (v.frame as number) < 2 ** 32) {
+    return { kind: 'recording', recording: v.recording as string, frame: v.frame as number }
+  }
+  return undefined
 }
 
 /** A photo's temperatures: °C, row-major from the top-left pixel, NaN where the frame had no value. */

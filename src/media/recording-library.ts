@@ -161,6 +161,20 @@ export class RecordingLibrary {
     return this.files.export(name, videoType(name))
   }
 
+  /** Gives a listed recording without a picture (imported before pictures were made) one of its middle frame; the picture, or undefined. */
+  async fillThumbnail(id: string, paint: ThumbnailPainter): Promise<string | undefined> {
+    const meta = await this.readMeta(id)
+    if (!meta || meta.thumbnail || writing.has(id)) return meta?.thumbnail
+    const picture = await middleThumbnail(await RecordingReader.open(await this.openSource(id)), paint)
+    if (picture) await this.writeMeta(id, { ...meta, thumbnail: picture })
+    return picture
+  }
+
+  /** Keeps `video` (MP4 or WebM, by its type) as recording `id`'s video. */
+  async saveVideo(id: string, video: Blob): Promise<void> {
+    await this.files.write(videoName(id, video.type), video)
+  }
+
   /** The stored video (MP4 or WebM), for playing it in the page. */
   async video(id: string): Promise<Blob | undefined> {
     const name = await this.videoFile(id)
@@ -172,10 +186,18 @@ export class RecordingLibrary {
     return undefined
   }
 
-  /** Checks that `file` is a recording, then copies it in; fails with the reader's message otherwise. */
-  async importFile(file: Blob): Promise<string> {
+  /**
+   * Checks that `file` is a recording, then copies it in with a picture of its
+   * middle frame (`thumbnail` paints it); fails with the reader's message
+   * otherwise, and with `RecordingAlreadyStoredError` when the same bytes are
+   * stored already.
+   */
+  async importFile(file: Blob, thumbnail?: ThumbnailPainter): Promise<string> {
     const reader = await RecordingReader.open(blobSource(file))
     if (reader.frameCount === 0) throw new RecordingFormatError('This recording holds no frames.')
+    const stored = await this.findSame(file)
+    if (stored) throw new RecordingAlreadyStoredError(stored)
+    const picture = thumbnail ? await middleThumbnail(reader, thumbnail).catch(() => undefined) : undefined
     const id = await this.newId(reader.header.createdAt || Date.now())
     try {
       for (let at = 0; at < file.size; at += COPY_SLICE) await this.files.append(containerName(id), file.slice(at, at + COPY_SLICE))
@@ -184,6 +206,7 @@ export class RecordingLibrary {
         width: reader.header.width,
         height: reader.header.height,
         moduleLabel: moduleLabel(reader.header),
+        ...(picture ? { thumbnail: picture } : {}),
         frameCount: reader.frameCount,
         durationMs: await reader.durationMs(),
         ...(reader.finished ? {} : { countedAtSize: file.size }),
@@ -193,6 +216,61 @@ export class RecordingLibrary {
       throw error
     }
     return id
+  }
+
+  /** The stored recording holding exactly `file`'s bytes, or undefined. */
+  private async findSame(file: Blob): Promise<string | undefined> {
+    const candidates = (await this.files.list()).filter((f) => f.name.endsWith(RECORDING_EXTENSION) && f.size === file.size)
+    for (const candidate of candidates) {
+      const id = candidate.name.slice(0, -RECORDING_EXTENSION.length)
+      if (await this.sameBytes(candidate.name, file)) return id
+    }
+    return undefined
+  }
+
+  private async sameBytes(name: string, file: Blob): Promise<boolean> {
+    for (let at = 0; at < file.size; at += COPY_SLICE) {
+      const length = Math.min(COPY_SLICE, file.size - at)
+      const [stored, given] = await Promise.all([this.files.read(name, at, length), file.slice(at, at + length).arrayBuffer()])
+      if (!equalBytes(stored, new Uint8Array(given))) return false
+    }
+    return true
+  }
+}
+
+/** Paints a recorded frame (°C, row by row) as a PNG data URL for the list. */
+export type ThumbnailPainter = (temperatures: Float32Array, width: number, height: number) => string | undefined
+
+/** The picture of the recording's middle frame, or undefined where it cannot be read or painted. */
+export async function middleThumbnail(reader: RecordingReader, paint: ThumbnailPainter): Promise<string | undefined> {
+  const middle = Math.floor(reader.frameCount / 2)
+  const chunk = reader.chunkOf(middle)
+  if (chunk < 0) return undefined
+  const frames = await reader.readChunk(chunk)
+  const frame = frames[Math.min(frames.length - 1, middle - reader.chunks[chunk].firstIndex)] ?? frames[0]
+  if (!frame) return undefined
+  const { width, height } = reader.header
+  return paint(celsiusOf(frame.pixels), width, height)
+}
+
+/** The module's tenths of a kelvin as °C. */
+export function celsiusOf(pixels: Uint16Array): Float32Array {
+  const out = new Float32Array(pixels.length)
+  for (let i = 0; i < pixels.length; i++) out[i] = pixels[i] * 0.1 - 273.15
+  return out
+}
+
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/** The same recording is stored already, as `id`. */
+export class RecordingAlreadyStoredError extends Error {
+  override readonly name = 'RecordingAlreadyStoredError'
+  constructor(readonly id: string) {
+    super('This recording is already in the gallery.')
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ModulePlayback, PlaybackFrame, SimulatorTimers } from '../simulator'
 import { globalTimers } from '../simulator'
 import type { RecordedFrame } from './recording-format'
+import { recordedFrameCount } from './recording-frames'
 import type { RecordingReader } from './recording-reader'
 
 export const PLAYBACK_SPEEDS = [0.5, 1, 2] as const
@@ -35,6 +36,7 @@ export class RecordingPlayback implements ModulePlayback {
   private anchorWall = 0
   private anchorMedia = 0
   private readonly listeners = new Set<(state: PlaybackState) => void>()
+  private readonly sent: { counter: number | undefined; index: number; time: number }[] = []
   private readonly first: number
   state: PlaybackState
 
@@ -68,6 +70,17 @@ export class RecordingPlayback implements ModulePlayback {
 
   current(): PlaybackFrame | undefined {
     return this.shown
+  }
+
+  /**
+   * Which recorded frame reached the screen: found by the module's frame
+   * counter among the frames sent lately (the screen shows a frame a little
+   * after it was sent), else the one on screen. `time` is its recorded arrival.
+   */
+  recordedFrame(counter: number | undefined): { index: number; time: number } | undefined {
+    const found = counter === undefined ? undefined : this.sent.findLast((s) => s.counter === counter)
+    const frame = found ?? this.sent[this.sent.length - 1]
+    return frame && { index: frame.index, time: frame.time }
   }
 
   play(): void {
@@ -192,6 +205,8 @@ export class RecordingPlayback implements ModulePlayback {
 
   private show(index: number, frame: RecordedFrame): void {
     this.shown = frame
+    this.sent.push({ counter: recordedFrameCount(frame), index, time: frame.time })
+    if (this.sent.length > 64) this.sent.shift()
     this.send?.({ pixels: frame.pixels, header: frame.header })
     this.update({ index, positionMs: frame.time - this.first, atEnd: false })
   }

@@ -97,6 +97,9 @@ describe('recording and replay', () => {
     await until(replay.playback.step(-1))
     await advance(5)
     expect(got.slice(before).map((g) => g.frame.header!.frameCount)).toEqual([30, 31, 30].map((i) => live.frames[i].header!.frameCount))
+    // A frame on screen is found by its counter among those sent lately, with its recorded time; without a counter, the one on screen.
+    expect(replay.playback.recordedFrame(live.frames[31].header!.frameCount)).toEqual({ index: 31, time: live.frames[31].timestamp })
+    expect(replay.playback.recordedFrame(undefined)).toEqual({ index: 30, time: live.frames[30].timestamp })
 
     // Paused, the stream stopped and started again (the camera screen left and come back to): the paused frame shows at once, and stepping goes on from it.
     replay.playback.pause()
@@ -119,6 +122,40 @@ describe('recording and replay', () => {
     const span = got[got.length - 1].at - got[from].at
     expect(Math.abs(span - (live.frames[59].timestamp - live.frames[31].timestamp) / 2)).toBeLessThan(30)
     await until(device!.close())
+  })
+
+  it('imports a recording once, with a picture of its middle frame', async () => {
+    vi.useRealTimers()
+    const made = new MemoryRecordingFiles()
+    const { id } = await recordFrames(made, live.frames, live.registers)
+    const file = new Blob(made.files.get(containerName(id!))! as Uint8Array<ArrayBuffer>[])
+    const files = new MemoryRecordingFiles()
+    const library = new RecordingLibrary(files)
+    const painted: { first: number; width: number; height: number }[] = []
+    const paint = (temperatures: Float32Array, width: number, height: number) => {
+      painted.push({ first: temperatures[0], width, height })
+      return 'data:image/png;base64,AAAA'
+    }
+    const imported = await library.importFile(file, paint)
+    // The same bytes again, under any name: refused, naming the row that holds them.
+    await expect(library.importFile(new Blob([await file.arrayBuffer()]), paint)).rejects.toMatchObject({
+      name: 'RecordingAlreadyStoredError',
+      id: imported,
+      message: 'This recording is already in the gallery.',
+    })
+    const rows = await library.list()
+    expect(rows.map((r) => [r.id, r.thumbnail])).toEqual([[imported, 'data:image/png;base64,AAAA']])
+    expect(painted).toHaveLength(1)
+    expect(painted[0].first).toBeCloseTo(live.frames[30].frame[0], 4)
+    expect([painted[0].width, painted[0].height]).toEqual([50, 50])
+
+    // One imported before imports got a picture gets it once, when listed.
+    const { thumbnail: _dropped, ...meta } = (await library.readMeta(imported))!
+    await library.writeMeta(imported, meta)
+    expect(await library.fillThumbnail(imported, paint)).toBe('data:image/png;base64,AAAA')
+    expect(await library.fillThumbnail(imported, paint)).toBe('data:image/png;base64,AAAA')
+    expect(painted).toHaveLength(2)
+    expect((await library.list())[0].thumbnail).toBe('data:image/png;base64,AAAA')
   })
 
   it('lists an interrupted recording up to its last stored chunk and plays it', async () => {

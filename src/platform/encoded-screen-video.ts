@@ -37,6 +37,10 @@ export class WebCodecsScreenVideo implements ScreenVideoFacility {
     private readonly choose: (width: number, height: number) => Promise<VideoChoice | null> = chooseVideo,
   ) {}
 
+  encodeFrames(canvas: HTMLCanvasElement, frames: AsyncIterable<number>): Promise<Blob | null> {
+    return this.encodes() ? encodeCanvasFrames(canvas, frames, this.choose) : Promise.resolve(null)
+  }
+
   private encodes(): boolean {
     return typeof VideoEncoder !== 'undefined' && typeof VideoFrame !== 'undefined' && typeof WritableStream !== 'undefined'
   }
@@ -54,17 +58,6 @@ export class WebCodecsScreenVideo implements ScreenVideoFacility {
     let adding: Promise<void> | null = null
     let failed = false
     let stopped = false
-    let pieces: Uint8Array[] = []
-    let buffered = 0
-    let written = 0
-    let type = ''
-
-    const flush = () => {
-      if (buffered === 0) return
-      onData(new Blob(pieces as Uint8Array<ArrayBuffer>[], { type }))
-      pieces = []
-      buffered = 0
-    }
     const ready = (async () => {
       const choice = await this.choose(canvas.width, canvas.height)
       if (stopped) return
@@ -72,22 +65,9 @@ export class WebCodecsScreenVideo implements ScreenVideoFacility {
         fallen = this.fallback?.isSupported() ? this.fallback.start(canvas, onData) : null
         return
       }
-      type = choice.mimeType
-      const writable = new WritableStream<StreamTargetChunk>({
-        write(chunk) {
-          // Both formats are written in order; a write elsewhere would need a store that patches.
-          if (chunk.position !== written) throw new Error('The video muxer wrote out of order.')
-          written += chunk.data.byteLength
-          pieces.push(chunk.data)
-          buffered += chunk.data.byteLength
-          if (buffered >= FLUSH_BYTES) flush()
-        },
-        close: flush,
-      })
-      const format = choice.container === 'mp4' ? new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }) : new WebMOutputFormat({ appendOnly: true })
-      output = new Output({ format, target: new StreamTarget(writable) })
-      source = new CanvasSource(canvas, { codec: choice.codec, quality: QUALITY_HIGH, keyFrameInterval: 1 })
-      output.addVideoTrack(source)
+      const opened = openVideoOutput(canvas, choice, onData)
+      output = opened.output
+      source = opened.source
       await output.start()
     })().catch((error) => {
       failed = true
@@ -124,4 +104,68 @@ export class WebCodecsScreenVideo implements ScreenVideoFacility {
       },
     }
   }
+}
+
+/**
+ * A muxer writing in order to `onData`, in pieces of about `FLUSH_BYTES`:
+ * a fragmented MP4 or an append-only WebM, fed by a WebCodecs encoder of `canvas`.
+ */
+function openVideoOutput(canvas: HTMLCanvasElement, choice: VideoChoice, onData: (piece: Blob) => void): { output: Output; source: CanvasSource } {
+  let pieces: Uint8Array[] = []
+  let buffered = 0
+  let written = 0
+  const flush = () => {
+    if (buffered === 0) return
+    onData(new Blob(pieces as Uint8Array<ArrayBuffer>[], { type: choice.mimeType }))
+    pieces = []
+    buffered = 0
+  }
+  const writable = new WritableStream<StreamTargetChunk>({
+    write(chunk) {
+      // Both formats are written in order; a write elsewhere would need a store that patches.
+      if (chunk.position !== written) throw new Error('The video muxer wrote out of order.')
+      written += chunk.data.byteLength
+      pieces.push(chunk.data)
+      buffered += chunk.data.byteLength
+      if (buffered >= FLUSH_BYTES) flush()
+    },
+    close: flush,
+  })
+  const format = choice.container === 'mp4' ? new Mp4OutputFormat({ fastStart: 'fragmented', minimumFragmentDuration: 1 }) : new WebMOutputFormat({ appendOnly: true })
+  const output = new Output({ format, target: new StreamTarget(writable) })
+  const source = new CanvasSource(canvas, { codec: choice.codec, quality: QUALITY_HIGH, keyFrameInterval: 1 })
+  output.addVideoTrack(source)
+  return { output, source }
+}
+
+/**
+ * A video of stored frames, as fast as the encoder goes: `frames` paints each
+ * picture on `canvas` and yields its time in ms from the first, and each is
+ * encoded before the next is painted. Resolves to the whole file, or null
+ * where this platform has no encoder for it.
+ */
+export async function encodeCanvasFrames(
+  canvas: HTMLCanvasElement,
+  frames: AsyncIterable<number>,
+  choose: (width: number, height: number) => Promise<VideoChoice | null> = chooseVideo,
+): Promise<Blob | null> {
+  if (typeof VideoEncoder === 'undefined' || typeof WritableStream === 'undefined') return null
+  const choice = await choose(canvas.width, canvas.height)
+  if (!choice) return null
+  const pieces: Blob[] = []
+  const { output, source } = openVideoOutput(canvas, choice, (piece) => pieces.push(piece))
+  await output.start()
+  let last = -1
+  try {
+    for await (const timeMs of frames) {
+      // Times must rise; a repeated arrival time (a clock step) takes the next millisecond.
+      last = Math.max(timeMs, last + 1)
+      await source.add(last / 1000)
+    }
+    await output.finalize()
+  } catch (error) {
+    await output.cancel().catch(() => {})
+    throw error
+  }
+  return new Blob(pieces, { type: choice.mimeType })
 }

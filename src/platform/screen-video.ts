@@ -13,6 +13,12 @@ export interface ScreenVideoFacility {
   isSupported(): boolean
   /** Starts recording `canvas`; pieces of the file arrive in order, about once a second. */
   start(canvas: HTMLCanvasElement, onData: (piece: Blob) => void): ScreenVideoRecording | null
+  /**
+   * A video of stored pictures, faster than they were shown: `frames` paints
+   * each on `canvas` and yields its time in ms. Null where the platform can
+   * only record in real time; absent as well.
+   */
+  encodeFrames?(canvas: HTMLCanvasElement, frames: AsyncIterable<number>): Promise<Blob | null>
 }
 
 // Safari's recorder makes MP4 only.

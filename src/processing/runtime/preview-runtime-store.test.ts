@@ -4,8 +4,9 @@ import { watch } from 'vue'
 import { resetPlatform, setPlatform } from '../../platform'
 import { FakeKeepAwake } from '../../platform/fakes/keep-awake'
 import { moduleField, muteConsole, quietSession, settle, simulatedTarget } from '../../session/__fixtures__/simulated-session'
-import { useKelvraDevice, type DeviceSession } from '../../session'
-import { usePreviewRuntime, type StreamState } from './preview-runtime-store'
+import { useKelvraDevice, type DeviceSession, type SessionState } from '../../session'
+import { usePreviewRuntime, type PreviewSession, type StreamState } from './preview-runtime-store'
+import type { ThermalFrame } from '../../protocol/types'
 
 let keepAwake: FakeKeepAwake
 
@@ -56,6 +57,29 @@ describe('previewRuntime store', () => {
     expect(runtime.isLoading).toBe(false)
     expect(moduleField(module, 'CONTINUOUS_STREAM')).toBe(1)
     expect(keepAwake.awake).toBe(true)
+  })
+
+  it('a frame that comes while the start is on the wire counts: a module that then sends no more (a paused replay) shows it, with no wait', async () => {
+    let state: SessionState = 'connected'
+    const stateListeners = new Set<(s: SessionState) => void>()
+    const frameListeners = new Set<(f: ThermalFrame) => void>()
+    const frame = { frame: new Float32Array(4), width: 2, height: 2, timestamp: 0 } as ThermalFrame
+    const session: PreviewSession = {
+      getState: () => state,
+      onStateChange: (l) => (stateListeners.add(l), () => stateListeners.delete(l)),
+      onFrame: (l) => (frameListeners.add(l), () => frameListeners.delete(l)),
+      startStreaming: async () => {
+        state = 'streaming'
+        for (const l of stateListeners) l(state)
+        for (const l of frameListeners) l(frame)
+      },
+      stopStreaming: async () => {},
+    }
+    const runtime = usePreviewRuntime()
+    runtime.bindSession(session)
+    await settle(runtime.startPreview(true))
+    expect(runtime.rawFrame).toBe(frame)
+    expect([runtime.streamState, runtime.isLoading]).toEqual(['streaming', false])
   })
 
   it('showing the preview while the module already streams sends no start', async () => {

@@ -35,6 +35,7 @@ export const usePreviewRuntime = defineStore('previewRuntime', () => {
   const isLoading = computed(() => loadingReason.value !== null)
 
   let holdCount = 0
+  let framesTaken = 0
   let session: PreviewSession | null = null
   let subscriptions: Array<() => void> = []
 
@@ -52,6 +53,7 @@ export const usePreviewRuntime = defineStore('previewRuntime', () => {
     })
     const offFrame = next.onFrame((frame) => {
       if (liveStreamPaused.value) return
+      framesTaken += 1
       rawFrame.value = frame
       streamState.value = 'streaming'
     })
@@ -70,6 +72,7 @@ export const usePreviewRuntime = defineStore('previewRuntime', () => {
     }
     if (state !== 'connected') return
     streamState.value = 'starting'
+    const takenBefore = framesTaken
     await target.startStreaming()
     // A start that ended without streaming (the device went, an error came) leaves what the state handler set.
     if (session !== target || target.getState() !== 'streaming') return
@@ -78,7 +81,8 @@ export const usePreviewRuntime = defineStore('previewRuntime', () => {
       await stopProcedure()
       return
     }
-    streamState.value = 'awaiting-first-frame'
+    // A module that sent its frame while the start was on the wire, and no more (a paused replay), is not waited for.
+    streamState.value = framesTaken === takenBefore ? 'awaiting-first-frame' : 'streaming'
   }
 
   async function ensureStreaming(): Promise<void> {

@@ -7,6 +7,7 @@ import { useLiveSettings } from '../../settings'
 import { photoViewerLocation } from '../gallery/gallery-routes'
 import { PhotoCaptureController } from './photo'
 import { useImageView } from './image/image-view-store'
+import { useReplay } from './replay'
 
 /** What PreviewArea offers the screen once mounted. */
 export interface PreviewAreaHandle {
@@ -25,6 +26,7 @@ export function useCameraPreview() {
   const view = useImageView()
   // The held frame while frozen: the tools, the crosshair and the shutter read it, the module streams on.
   const shown = () => view.frozen ?? controller.latestResult.value
+  const replay = useReplay()
   const photo = new PhotoCaptureController({
     latestResult: shown,
     hasRenderableFrame: () => controller.hasRenderableFrame.value,
@@ -39,6 +41,7 @@ export function useCameraPreview() {
       mirrored: live.mirrorHorizontalEnabled,
     }),
     openInViewer: (asset) => void router.push(photoViewerLocation(asset.identifier)),
+    recordedFrame: (result) => replay.recordedFrame(result.rawFrame.header?.frameCount),
   })
   const statistics = computed(() => computeTemperatureStatistics(shown()))
   const previewArea = shallowRef<PreviewAreaHandle | null>(null)

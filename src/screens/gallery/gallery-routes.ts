@@ -17,3 +17,10 @@ export function backTo(router: Router, path: string): void {
   if (typeof previous === 'string' && router.resolve(previous).path === path) router.back()
   else void router.replace(path)
 }
+
+/** The screen before this one when it was the camera (a photo opened from its thumbnail), else the gallery. */
+export function cameFrom(router: Router): { path: string; label: string } {
+  const previous = router.options.history.state.back
+  const camera = typeof previous === 'string' && router.resolve(previous).path === '/'
+  return camera ? { path: '/', label: 'Back to camera' } : { path: GALLERY_PATH, label: 'Back to gallery' }
+}

@@ -67,6 +67,14 @@ describe('photo viewer model', () => {
     })
   })
 
+  it('a frame of a recording is listed as recorded, with its recording and frame', () => {
+    const labels = (d: ThermalPhotoDetails) => photoDetailRows(d, 'Ironbow').map((row) => row.label)
+    expect(labels(details({ source: { kind: 'live' } })).slice(0, 2)).toEqual(['Taken', 'Module Name'])
+    const rows = photoDetailRows(details({ source: { kind: 'recording', recording: 'kelvra_1767225000000', frame: 42 } }), 'Ironbow')
+    expect(rows.slice(0, 2).map((row) => row.label)).toEqual(['Recorded', 'Source'])
+    expect(rows[1].value).toBe('Recording, frame 43')
+  })
+
   it.each<[TemperatureUnit, Record<string, string>]>([
     ['C', { Offset: '-1.5C', Clamp: 'Auto to 30.0C' }],
     ['F', { Offset: '-2.7F', Clamp: 'Auto to 86.0F' }],

@@ -86,8 +86,12 @@ export interface DetailRow {
 export function photoDetailRows(details: ThermalPhotoDetails, paletteName: string, unit: TemperatureUnit = 'C'): DetailRow[] {
   const orDash = (v: string | null) => (v === null || v === '' ? '--' : v)
   const clampEnd = (v: number | null) => (v === null ? 'Auto' : formatTemperatureReading(v, unit))
+  const fromRecording = details.source?.kind === 'recording' ? details.source : null
   return [
-    { label: 'Taken', value: formatPhotoTime(details.capturedAt) },
+    // A frame of a recording was taken when it was recorded.
+    { label: fromRecording ? 'Recorded' : 'Taken', value: formatPhotoTime(details.capturedAt) },
+    // The frame counted from 1, as the replay controls count it.
+    ...(fromRecording ? [{ label: 'Source', value: `Recording, frame ${fromRecording.frame + 1}` }] : []),
     { label: 'Module Name', value: orDash(details.module.name) },
     { label: 'Serial Number', value: orDash(details.module.serialNumber) },
     { label: 'Emissivity', value: details.emissivity === null ? '--' : details.emissivity.toFixed(2) },

@@ -1,5 +1,5 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
-import { encodeThermalPhoto, latestPhoto, savePhoto, snapshotPhoto, type PhotoAsset, type PhotoContext } from '../../../media'
+import { encodeThermalPhoto, latestPhoto, savePhoto, snapshotPhoto, type PhotoAsset, type PhotoContext, type PhotoSource } from '../../../media'
 import { getPlatform } from '../../../platform'
 import type { PreviewResult } from '../../../processing'
 import { ScopedLogger, type SessionState } from '../../../session'
@@ -14,6 +14,8 @@ export interface PhotoCaptureInputs {
   photoContext: () => PhotoContext
   /** The app's own viewer, on the phone too: another app would show the bare picture, without its temperatures. */
   openInViewer: (photo: PhotoAsset) => void
+  /** Where a replayed recording shows the frame: its recorded time and the recording; null for the live module. */
+  recordedFrame?: (result: PreviewResult) => { capturedAt: number; source: PhotoSource } | null
   now?: () => number
 }
 
@@ -44,11 +46,14 @@ export class PhotoCaptureController {
       return
     }
     // Taken now: frames arriving while the photo is saved do not change it.
-    const capturedAt = (this.inputs.now ?? Date.now)()
-    const snapshot = snapshotPhoto(result, this.inputs.photoContext(), capturedAt)
+    const takenAt = (this.inputs.now ?? Date.now)()
+    // A frame of a recording keeps the time it was recorded; its file is named when it was taken, so it lists with the newest.
+    const recorded = this.inputs.recordedFrame?.(result) ?? null
+    const context: PhotoContext = { ...this.inputs.photoContext(), source: recorded?.source ?? { kind: 'live' } }
+    const snapshot = snapshotPhoto(result, context, recorded?.capturedAt ?? takenAt)
     this.isCapturing.value = true
     try {
-      const { asset } = await savePhoto(encodeThermalPhoto(snapshot.image, snapshot.data ?? undefined), () => capturedAt)
+      const { asset } = await savePhoto(encodeThermalPhoto(snapshot.image, snapshot.data ?? undefined), () => takenAt)
       this.latestPhoto.value = asset
     } catch (error) {
       logger.error('could not save the photo', error)

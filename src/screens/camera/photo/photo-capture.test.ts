@@ -39,9 +39,14 @@ function browser() {
   setPlatform({ environment: new FakeEnvironment('web'), browserAlbum: new RecordsBrowserAlbum(new MemoryMediaRecords()) })
 }
 
-function controller(state: SessionState = 'streaming', result: PreviewResult | null = streamingResult()) {
+function controller(
+  state: SessionState = 'streaming',
+  result: PreviewResult | null = streamingResult(),
+  recordedFrame?: ConstructorParameters<typeof PhotoCaptureController>[0]['recordedFrame'],
+) {
   const opened: PhotoAsset[] = []
   const photo = new PhotoCaptureController({
+    recordedFrame,
     latestResult: () => result,
     hasRenderableFrame: () => result !== null,
     isPipelineLoading: () => false,
@@ -86,13 +91,24 @@ describe('PhotoCaptureController', () => {
     const reading = readThermalPhoto(await readPhoto(asset))
     if (reading.kind !== 'radiometric') throw new Error(`no data: ${reading.kind}`)
     // The live scale ends: the clamp's 20 below, the frame's own maximum above.
-    expect(reading.data.details).toEqual({ ...context, range: { min: 20, max: Math.fround(60.01) }, capturedAt: 1767225600000, width: 3, height: 2 })
+    expect(reading.data.details).toEqual({ ...context, range: { min: 20, max: Math.fround(60.01) }, capturedAt: 1767225600000, width: 3, height: 2, source: { kind: 'live' } })
     const stored = [...reading.data.temperatures].map((t) => (Number.isNaN(t) ? 'hole' : Number(t.toFixed(4))))
     expect(stored).toEqual([20.5, 21.25, 'hole', 36.44, 60.01, -4.5])
 
     await photo.openLatestPhoto()
     expect(opened).toEqual([asset])
     expect(shownDialog()).toBeNull()
+  })
+
+  it('a frame of a replayed recording keeps its recorded time and says which recording; the file lists with the newest', async () => {
+    browser()
+    const { photo } = controller('streaming', streamingResult(), () => ({ capturedAt: 1_700_000_123_456, source: { kind: 'recording', recording: 'kelvra_1700000000000', frame: 42 } }))
+    await photo.capture()
+    const asset = photo.latestPhoto.value!
+    expect(asset.fileName).toBe('kelvra_1767225600000.png')
+    const reading = readThermalPhoto(await readPhoto(asset))
+    if (reading.kind !== 'radiometric') throw new Error(`no data: ${reading.kind}`)
+    expect(reading.data.details).toMatchObject({ capturedAt: 1_700_000_123_456, source: { kind: 'recording', recording: 'kelvra_1700000000000', frame: 42 } })
   })
 
   it('a failed save alerts and never leaves isCapturing set', async () => {

@@ -2,3 +2,4 @@ export { useCameraRecording, type CameraRecordingInputs } from './use-camera-rec
 export { default as CameraRecordingOverlay } from './CameraRecordingOverlay.vue'
 export { useCameraRecordingStore } from './recording-store'
 export { useLastRecording, type LastRecordingInputs } from './use-last-recording'
+export { pngDataUrl } from './thumbnail'

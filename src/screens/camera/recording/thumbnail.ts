@@ -1,9 +1,14 @@
-import type { PreviewResult } from '../../../processing'
+import type { ImageDataLike, PreviewResult } from '../../../processing'
 
 /** The colourised image of `result` as a PNG data URL, or undefined where there is none or no canvas. */
 export function thumbnailOf(result: PreviewResult | null): string | undefined {
   const image = result?.colorizedFrame?.imageData
-  if (!image || typeof document === 'undefined') return undefined
+  return image ? pngDataUrl(image) : undefined
+}
+
+/** `image` as a PNG data URL, or undefined without a canvas. */
+export function pngDataUrl(image: ImageDataLike): string | undefined {
+  if (typeof document === 'undefined') return undefined
   const canvas = document.createElement('canvas')
   canvas.width = image.width
   canvas.height = image.height

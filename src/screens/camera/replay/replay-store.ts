@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
-import { RecordingLibrary, openReplay, type PlaybackSpeed, type PlaybackState, type Replay } from '../../../media'
+import { computed, ref, shallowRef } from 'vue'
+import { RecordingLibrary, openReplay, type PhotoSource, type PlaybackSpeed, type PlaybackState, type Replay } from '../../../media'
 import { getPlatform } from '../../../platform'
 import { useDevicePicker, type DeviceSession } from '../../../session'
 import type { KelvraDevice } from '../../../protocol'
@@ -67,8 +67,24 @@ export const useReplay = defineStore('replay', () => {
   }
 
   const playback = () => active.value?.replay.playback
+  /** When the frame on screen was recorded, ms since the epoch; null outside a replay or before the first frame. */
+  const recordedAt = computed(() => {
+    const first = active.value?.replay.reader.firstTime
+    return first === undefined || !state.value || state.value.index < 0 ? null : first + state.value.positionMs
+  })
+
+  /** The recorded time and the recording of a frame this replay sent (by its frame counter), or null outside a replay. */
+  function recordedFrame(counter: number | undefined): { capturedAt: number; source: PhotoSource } | null {
+    const current = active.value
+    const frame = current?.replay.playback.recordedFrame(counter)
+    if (!current || !frame) return null
+    return { capturedAt: frame.time, source: { kind: 'recording', recording: current.id, frame: frame.index } }
+  }
+
   return {
     active,
+    recordedAt,
+    recordedFrame,
     state,
     warning,
     isOpening,
