@@ -9,6 +9,8 @@ import { budget, measure, printTable, type Row } from './harness'
 import { noMeasurementTools, type MeasurementTools } from '../src/measure'
 import { AlarmEventTracker, emptyTrendRow, readTrendRow, TrendSeries } from '../src/measure/trend'
 import { ThermalScene } from '../src/simulator'
+import { RECORDING_FORMAT, RECORDING_VERSION, RecordingWriter, type RecordingSink } from '../src/media'
+import { computeRecordingTrend } from '../src/display/trend/recording-trend-compute'
 
 const FRAME_BUDGET_MS = 1000 / 30
 const ADD_BUDGET_MS = 0.05
@@ -86,9 +88,12 @@ export default async function (): Promise<void> {
     }
   }
 
+  const replay = await replayThroughput(frames.map((f) => f.frame))
+
   const redraws = await browserRedraws(day)
   for (const r of redraws) push(`uPlot redraw in Chromium, ${r.label}`, r.ms)
   printTable(`Trend (a frame may spend ${ADD_BUDGET_MS} ms = ${share(ADD_BUDGET_MS).toFixed(4)} of the frame budget on adding; redraws are at most 4 a second)`, rows)
+  printTable('Trend of a whole recording (what the replay\'s worker runs; at least 2000 frames a second)', [replay])
   printTable('Trend memory', [
     {
       case: `${budget(24, 0.05)} h at 25 fps (${Math.round(((budget(24, 0.05) * 3600 * 1000) / FRAME_MS)).toLocaleString('en')} frames, filled in ${(fillMs / 1000).toFixed(1)} s)`,
@@ -96,6 +101,21 @@ export default async function (): Promise<void> {
       'share of 30 MB': day.byteSize / (30 * 2 ** 20),
     },
   ])
+}
+
+/** A recording of 160x120 frames read back into its trend: frames per second, container to rows. */
+async function replayThroughput(scenes: Float32Array[]): Promise<Row> {
+  const count = budget(3000, 20)
+  const parts: Uint8Array[] = []
+  const sink: RecordingSink = { append: async (b: Uint8Array) => void parts.push(b.slice()) }
+  const writer = new RecordingWriter(sink, { format: RECORDING_FORMAT, version: RECORDING_VERSION, createdAt: T0, width: 160, height: 120, module: {}, registers: {} })
+  for (let i = 0; i < count; i++) writer.push({ time: T0 + i * FRAME_MS, pixels: Uint16Array.from(scenes[i % scenes.length], (c) => Math.round((c + 273.15) * 10)) })
+  await writer.finish()
+  const blob = new Blob(parts as BlobPart[])
+  const tools: MeasurementTools = { ...noMeasurementTools(), spotMeters: [{ label: 'S1', x: 0.5, y: 0.5 }], areaBoxEnabled: true, areaBox: { x: 0.2, y: 0.2, width: 0.5, height: 0.5 }, highAlarm: 30, lowAlarm: 15 }
+  const m = await measure(() => computeRecordingTrend({ blob, tools, mirrored: false, holdMs: 1000, hysteresisC: 0.5 }, () => {}), { samples: budget(5, 1), warmup: 1 })
+  const perFrame = m.medianMs / count
+  return { case: `${count} frames, 160x120, one spot and the box`, 'median ms per frame': perFrame, 'frames per second': Math.round(1000 / perFrame), 'share of 33.3 ms budget': share(perFrame) }
 }
 
 /** uPlot made once per width in a blank Chromium page, then timed redrawing the trend's columns. */
