@@ -19,6 +19,8 @@ export interface RecordingMeta {
   durationMs?: number
   /** The container size these totals were counted at, for an interrupted recording. */
   countedAtSize?: number
+  /** A time-lapse's interval, ms. */
+  timeLapseMs?: number
 }
 
 /** One row of the recordings list. */
@@ -36,6 +38,8 @@ export interface RecordingSummary {
   hasVideo: boolean
   /** The page closed or the app stopped while it was recording. */
   interrupted: boolean
+  /** A time-lapse's interval, ms; none for a recording of every frame. */
+  timeLapseMs?: number
 }
 
 /** The container of recording `id`. */
@@ -106,7 +110,13 @@ export class RecordingLibrary {
     if (!meta || (!finished && meta.countedAtSize !== containerSize)) {
       const reader = await RecordingReader.open(this.source(id, containerSize))
       meta = {
-        ...(meta ?? { createdAt: reader.header.createdAt, width: reader.header.width, height: reader.header.height, moduleLabel: moduleLabel(reader.header) }),
+        ...(meta ?? {
+          createdAt: reader.header.createdAt,
+          width: reader.header.width,
+          height: reader.header.height,
+          moduleLabel: moduleLabel(reader.header),
+          ...(reader.header.timeLapseMs ? { timeLapseMs: reader.header.timeLapseMs } : {}),
+        }),
         frameCount: reader.frameCount,
         durationMs: await reader.durationMs(),
         countedAtSize: containerSize,
@@ -126,6 +136,7 @@ export class RecordingLibrary {
       size: containerSize + videoSize,
       hasVideo: videoSize > 0,
       interrupted: meta.countedAtSize !== undefined,
+      ...(meta.timeLapseMs ? { timeLapseMs: meta.timeLapseMs } : {}),
     }
   }
 

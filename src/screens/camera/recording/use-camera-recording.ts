@@ -6,7 +6,7 @@ import { StorageFullError, getPlatform, type ScreenVideoRecording } from '../../
 import type { PreviewResult } from '../../../processing'
 import type { ColorizedFrame } from '../../../processing/types'
 import { useKelvraConfig, useKelvraDevice, type DeviceSession } from '../../../session'
-import { useLiveSettings } from '../../../settings'
+import { useLiveSettings, useTrendSettings } from '../../../settings'
 import { alert } from '../../../ui'
 import { useReadingTrace } from './reading-trace'
 import { thumbnailOf } from './thumbnail'
@@ -29,6 +29,7 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
   const device = useKelvraDevice()
   const config = useKelvraConfig()
   const live = useLiveSettings()
+  const timeLapse = useTrendSettings()
   const recorder = shallowRef<Recorder | null>(null)
   const status = ref<RecorderStatus | null>(null)
   const isStopping = ref(false)
@@ -47,7 +48,10 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
     const session = inputs.session
     if (!session || recorder.value || !canStart.value) return
     const video = getPlatform().screenVideo
+    const lapseMs = timeLapse.timeLapseS * 1000
     const next = new Recorder({
+      // A screen video of a time-lapse would be real time, not the time-lapse: none is made.
+      ...(lapseMs > 0 ? { timeLapseMs: lapseMs } : {}),
       session,
       files: getPlatform().recordingFiles,
       module: () => {
@@ -57,7 +61,7 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
       settings: () => ({ emissivity: config.commonSettings?.emissivity, offset: config.commonSettings?.offset }),
       thumbnail: () => thumbnailOf(inputs.latestResult()),
       startVideo: (onData) => {
-        if (!video.isSupported()) return null
+        if (!video.isSupported() || lapseMs > 0) return null
         // The video starts with the first coloured image, which may come after the first frame (the denoiser loading).
         let capture: ScreenVideoRecording | null = null
         beginVideo = () => {
