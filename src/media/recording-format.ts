@@ -14,6 +14,8 @@ export interface RecordingHeader {
   offset?: number
   /** Name and version of the app that wrote it. */
   app?: string
+  /** A time-lapse: one frame kept per this many milliseconds (arrival times stay the real ones). */
+  timeLapseMs?: number
 }
 
 export interface RecordingModule {

@@ -19,6 +19,8 @@ export interface RecordingMeta {
   durationMs?: number
   /** The container size these totals were counted at, for an interrupted recording. */
   countedAtSize?: number
+  /** A time-lapse's interval, ms. */
+  timeLapseMs?: number
 }
 
 /** One row of the recordings list. */
@@ -38,6 +40,8 @@ export interface RecordingSummary {
   interrupted: boolean
   /** This app run is still recording it (or storing its last frames). */
   recording: boolean
+  /** A time-lapse's interval, ms; none for a recording of every frame. */
+  timeLapseMs?: number
 }
 
 /** The container of recording `id`. */
@@ -112,7 +116,13 @@ export class RecordingLibrary {
     if (!meta || (!finished && meta.countedAtSize !== containerSize)) {
       const reader = await RecordingReader.open(this.source(id, containerSize))
       meta = {
-        ...(meta ?? { createdAt: reader.header.createdAt, width: reader.header.width, height: reader.header.height, moduleLabel: moduleLabel(reader.header) }),
+        ...(meta ?? {
+          createdAt: reader.header.createdAt,
+          width: reader.header.width,
+          height: reader.header.height,
+          moduleLabel: moduleLabel(reader.header),
+          ...(reader.header.timeLapseMs ? { timeLapseMs: reader.header.timeLapseMs } : {}),
+        }),
         frameCount: reader.frameCount,
         durationMs: await reader.durationMs(),
         countedAtSize: containerSize,
@@ -133,6 +143,7 @@ export class RecordingLibrary {
       hasVideo: videoSize > 0,
       interrupted: meta.countedAtSize !== undefined && !wasWriting && !writing.has(id),
       recording: wasWriting || writing.has(id),
+      ...(meta.timeLapseMs ? { timeLapseMs: meta.timeLapseMs } : {}),
     }
   }
 

@@ -5,6 +5,7 @@ import { recordedFrameCount } from './recording-frames'
 import type { RecordingReader } from './recording-reader'
 
 export const PLAYBACK_SPEEDS = [0.5, 1, 2] as const
+const TIME_LAPSE_FRAME_MS = 40
 export type PlaybackSpeed = (typeof PLAYBACK_SPEEDS)[number]
 
 /** What the replay controls show. */
@@ -38,6 +39,8 @@ export class RecordingPlayback implements ModulePlayback {
   private readonly listeners = new Set<(state: PlaybackState) => void>()
   private readonly sent: { counter: number | undefined; index: number; time: number }[] = []
   private readonly first: number
+  // Wall milliseconds per recorded millisecond at 1x: a time-lapse plays 25 frames a second.
+  private readonly pace: number
   state: PlaybackState
 
   constructor(
@@ -46,6 +49,8 @@ export class RecordingPlayback implements ModulePlayback {
     private readonly timers: SimulatorTimers = globalTimers,
   ) {
     this.first = reader.firstTime ?? 0
+    const lapse = reader.header.timeLapseMs
+    this.pace = lapse && lapse > 0 ? TIME_LAPSE_FRAME_MS / lapse : 1
     this.state = { playing: true, index: -1, frameCount: reader.frameCount, positionMs: 0, durationMs, speed: 1, atEnd: false }
   }
 
@@ -172,7 +177,7 @@ export class RecordingPlayback implements ModulePlayback {
       this.update({ playing: false, atEnd: true })
       return
     }
-    const due = this.anchorWall + (found.frame.time - this.anchorMedia) / this.state.speed
+    const due = this.anchorWall + ((found.frame.time - this.anchorMedia) * this.pace) / this.state.speed
     const now = this.timers.now()
     // A store slower than the recording makes frames late: go on from now rather than rushing to catch up.
     if (due < now - 250) {

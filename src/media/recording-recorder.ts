@@ -31,6 +31,8 @@ export interface RecorderOptions {
   finishVideo?: (video: Blob) => Promise<Blob | undefined>
   now?: () => number
   writer?: RecordingWriterOptions
+  /** A time-lapse: keeps the first frame and then one per this many milliseconds of arrival time. */
+  timeLapseMs?: number
 }
 
 export interface RecorderStatus {
@@ -69,6 +71,7 @@ export class Recorder {
   private thumbnail: string | undefined
   private markStopped: () => void = () => {}
   private readonly stopped = new Promise<void>((resolve) => (this.markStopped = resolve))
+  private nextKeptAt = -Infinity
   onFailure: ((error: Error) => void) | null = null
 
   constructor(private readonly options: RecorderOptions) {
@@ -124,6 +127,12 @@ export class Recorder {
 
   private take(frame: ThermalFrame): void {
     if (this.stopping) return
+    const lapse = this.options.timeLapseMs
+    if (lapse && lapse > 0) {
+      if (frame.timestamp < this.nextKeptAt) return
+      // The intervals stay on the first frame's beat; a pause skips those it missed.
+      this.nextKeptAt = this.nextKeptAt === -Infinity ? frame.timestamp + lapse : this.nextKeptAt + lapse * Math.max(1, Math.ceil((frame.timestamp - this.nextKeptAt + 1) / lapse))
+    }
     if (!this.writer) {
       this.begin(frame)
       return
@@ -143,6 +152,7 @@ export class Recorder {
       registers: Object.fromEntries([...this.options.session.registersCache].map(([address, value]) => [String(address), value])),
       ...this.options.settings(),
       ...(this.options.app ? { app: this.options.app } : {}),
+      ...(this.options.timeLapseMs ? { timeLapseMs: this.options.timeLapseMs } : {}),
     }
     this.thumbnail = this.options.thumbnail?.()
     // Frames that arrive while the id is chosen wait in the writer, which exists from the first frame.
@@ -165,6 +175,7 @@ export class Recorder {
   private meta(header: RecordingHeader): RecordingMeta {
     const meta: RecordingMeta = { createdAt: header.createdAt, width: header.width, height: header.height, moduleLabel: moduleLabel(header) }
     if (this.thumbnail) meta.thumbnail = this.thumbnail
+    if (header.timeLapseMs) meta.timeLapseMs = header.timeLapseMs
     return meta
   }
 

@@ -193,4 +193,36 @@ describe('recording and replay', () => {
     const [row] = await new RecordingLibrary(files).list()
     expect(row.frameCount).toBe(result.progress.frameCount)
   })
+
+  it('keeps one frame per time-lapse interval at its real time, marks it in the list and replays it at 25 frames a second', async () => {
+    vi.useRealTimers()
+    const files = new MemoryRecordingFiles()
+    const { session, feed } = feeder(live.registers)
+    const recorder = new Recorder({ session, files, module: () => ({}), settings: () => ({}), timeLapseMs: 200, now: () => live.frames[0].timestamp })
+    for (const frame of live.frames) feed(frame)
+    const { id, progress } = await recorder.stop()
+    const t0 = live.frames[0].timestamp
+    const beats = Array.from({ length: 20 }, (_, k) => t0 + k * 200).filter((beat) => beat <= live.frames[59].timestamp)
+    const expected = [...new Set(beats.map((beat) => live.frames.find((f) => f.timestamp >= beat)!))]
+    expect(progress.frameCount).toBe(expected.length)
+    const library = new RecordingLibrary(files)
+    const [row] = await library.list()
+    expect([row.id, row.timeLapseMs, row.frameCount]).toEqual([id, 200, expected.length])
+
+    const replay = await openReplay(await library.openSource(row.id))
+    for (let i = 0; i < replay.reader.chunks.length; i++) await replay.reader.readChunk(i)
+    const kept: number[] = []
+    for await (const frame of replay.reader.frames()) kept.push(frame.time)
+    expect(kept).toEqual(expected.map((f) => f.timestamp))
+    vi.useFakeTimers({ now: 1_767_230_000_000 })
+    const device = replay.target.kind === 'usb-serial' ? replay.target.kelvra : null
+    await until(device!.open())
+    const at: number[] = []
+    device!.onData(() => at.push(Date.now()))
+    await until(device!.startStreaming())
+    while (at.length < expected.length) await advance(5)
+    const span = at[at.length - 1] - at[0]
+    expect(Math.abs(span - (kept[kept.length - 1] - kept[0]) * (40 / 200))).toBeLessThan(30)
+    await until(device!.close())
+  })
 })

@@ -10,4 +10,4 @@ export { useAppSettings, type UpdateSource, type InstalledBundleInfo } from './a
 export { isValidReleaseChannel } from './release-channel'
 export { useDebugSettings } from './debug-settings'
 export { useLiveSettings, type CrosshairPosition } from './live-settings'
-export { useTrendSettings, TREND_WINDOWS, type TrendWindow } from './trend-settings'
+export { useTrendSettings, TREND_WINDOWS, TIME_LAPSE_INTERVALS_S, type TrendWindow } from './trend-settings'

@@ -28,10 +28,9 @@ export const useDataLogStore = defineStore('dataLog', () => {
         unit: useLiveSettings().temperatureUnit,
         intervalS: useTrendSettings().logIntervalS,
       },
-      (error) => {
-        if (writer !== next) return
-        void finish()
-        void alert({ title: 'Logging Stopped', message: error instanceof Error ? error.message : String(error) })
+      // Closing waits for the failed append and tells its error; after "Stop logging", stop tells it.
+      () => {
+        if (writer === next) void close()
       },
     )
     writer = next
@@ -40,17 +39,7 @@ export const useDataLogStore = defineStore('dataLog', () => {
     logging.value = true
   }
 
-  async function finish(): Promise<void> {
-    const done = writer
-    unsubscribe?.()
-    unsubscribe = null
-    writer = null
-    logging.value = false
-    if (done) await done.stop().catch(() => {})
-  }
-
-  /** Writes the last row and closes the log. */
-  async function stop(): Promise<void> {
+  async function close(): Promise<void> {
     const done = writer
     unsubscribe?.()
     unsubscribe = null
@@ -63,6 +52,9 @@ export const useDataLogStore = defineStore('dataLog', () => {
       await alert({ title: 'Logging Stopped', message: error instanceof Error ? error.message : String(error) })
     }
   }
+
+  /** Writes the last row and closes the log. */
+  const stop = () => close()
 
   function toggle(): Promise<void> | void {
     return logging.value ? stop() : start()

@@ -14,7 +14,7 @@ const BOX = '#f5a524'
 export const TREND_SERIES: readonly { label: string; stroke: string; dash?: number[] }[] = [
   { label: 'Max', stroke: HOT },
   { label: 'Min', stroke: COLD },
-  { label: 'Avg', stroke: '#a3a3a3' },
+  { label: 'Avg', stroke: '#4ade80' },
   // The spot markers are white: the three tell apart by their dashes.
   { label: 'S1', stroke: WHITE },
   { label: 'S2', stroke: WHITE, dash: [6, 3] },
@@ -102,7 +102,7 @@ export function trendPlotOptions(width: number, height: number, unit: () => Temp
         },
       },
     },
-    axes: [{ ...axis }, { ...axis, size: 44, values: (_u, ticks) => ticks.map((v) => `${formatOneDecimal(v)}`) }],
+    axes: [{ ...axis, size: 26, space: 72, values: (_u, ticks) => ticks.map((t) => clockTime(t * 1000)) }, { ...axis, size: 44, values: (_u, ticks) => ticks.map((v) => `${formatOneDecimal(v)}`) }],
     series: [{}, ...TREND_SERIES.map((s) => ({ label: s.label, stroke: s.stroke, dash: s.dash, width: 1.5, points: { show: false } }))],
     hooks: {
       setCursor: [(u) => onCursor(u.cursor.idx ?? null)],

@@ -23,3 +23,4 @@ export {
 } from './trend-log'
 export { TrendLogWriter, type LogSink } from './trend-log-writer'
 export { logAsTrend } from './trend-log-series'
+export { recordedTrendRow } from './recorded-trend'

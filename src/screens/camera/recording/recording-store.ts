@@ -7,7 +7,7 @@ import { StorageFullError, getPlatform, type ScreenVideoRecording } from '../../
 import { usePreviewRuntime, type PreviewResult } from '../../../processing'
 import type { ColorizedFrame } from '../../../processing/types'
 import { useKelvraConfig, useKelvraDevice, type DeviceSession } from '../../../session'
-import { useLiveSettings } from '../../../settings'
+import { useLiveSettings, useTrendSettings } from '../../../settings'
 import { alert } from '../../../ui'
 import { thumbnailOf } from './thumbnail'
 import { RecordingVideoCanvas, type VideoFrameContent } from './video-canvas'
@@ -32,6 +32,7 @@ export const useCameraRecordingStore = defineStore('cameraRecording', () => {
   const device = useKelvraDevice()
   const config = useKelvraConfig()
   const live = useLiveSettings()
+  const timeLapse = useTrendSettings()
   const inputs = shallowRef<CameraRecordingInputs | null>(null)
   const recorder = shallowRef<Recorder | null>(null)
   const status = ref<RecorderStatus | null>(null)
@@ -51,7 +52,10 @@ export const useCameraRecordingStore = defineStore('cameraRecording', () => {
     const session = inputs.value?.session
     if (!session || recorder.value || !canStart.value) return
     const video = getPlatform().screenVideo
+    const lapseMs = timeLapse.timeLapseS * 1000
     const next = new Recorder({
+      // A screen video of a time-lapse would be real time, not the time-lapse: none is made.
+      ...(lapseMs > 0 ? { timeLapseMs: lapseMs } : {}),
       session,
       files: getPlatform().recordingFiles,
       module: () => {
@@ -61,7 +65,7 @@ export const useCameraRecordingStore = defineStore('cameraRecording', () => {
       settings: () => ({ emissivity: config.commonSettings?.emissivity, offset: config.commonSettings?.offset }),
       thumbnail: () => thumbnailOf(latestResult()),
       startVideo: (onData) => {
-        if (!video.isSupported()) return null
+        if (!video.isSupported() || lapseMs > 0) return null
         // The video starts with the first coloured image, which may come after the first frame (the denoiser loading).
         let capture: ScreenVideoRecording | null = null
         beginVideo = () => {
