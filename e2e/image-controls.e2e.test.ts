@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { createSimulatedDevice, SIMULATED_FAMILIES } from '../src/simulator'
 import { useBuiltAppInBrowser } from './support/app-server'
 import { watchPageProblems, type PageProblems } from './support/page-problems'
 
@@ -59,6 +60,43 @@ function neighbourContrast(pixels: number[]): number {
   }
   return sum / (pixels.length - 1)
 }
+
+// The demo module: the Kestrin family, seed 1, and its noise-free scene.
+const FAMILY = SIMULATED_FAMILIES.kestrin
+const truth = createSimulatedDevice({ family: 'kestrin' }).module.expectedFrame(0)
+function extreme(pick: 'hot' | 'cold'): { column: number; row: number; celsius: number } {
+  let best = 0
+  for (let i = 1; i < truth.length; i++) if (pick === 'hot' ? truth[i] > truth[best] : truth[i] < truth[best]) best = i
+  return { column: best % FAMILY.width, row: Math.floor(best / FAMILY.width), celsius: truth[best] }
+}
+const HOT = extreme('hot')
+const COLD = extreme('cold')
+
+/**
+ * Where the browser draws a sensor pixel's centre with the canvas turned a quarter turn clockwise:
+ * the canvas's box on the page is then the turned image.
+ */
+async function turnedPixelOnPage(page: Page, column: number, row: number): Promise<{ x: number; y: number; scale: number }> {
+  const box = (await page.getByTestId('preview-canvas').boundingBox())!
+  const scale = box.width / FAMILY.height
+  return { x: box.x + (FAMILY.height - 1 - row + 0.5) * scale, y: box.y + (column + 0.5) * scale, scale }
+}
+
+async function pixelOnPage(page: Page, column: number, row: number): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId('preview-canvas').boundingBox())!
+  const scale = box.width / FAMILY.width
+  return { x: box.x + (column + 0.5) * scale, y: box.y + (row + 0.5) * scale }
+}
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(to.x, to.y, { steps: 12 })
+  await page.mouse.up()
+}
+
+const overlayTexts = (page: Page) => page.locator('[data-slot="measurement-overlay"] text').allTextContents()
+const reading = (text: string | undefined) => parseFloat(/(-?\d+\.\d)[CFK]/.exec(text ?? '')?.[1] ?? 'NaN')
 
 const tickValues = async (page: Page) => (await page.locator('[data-slot="colorbar-ticks"] span').allTextContents()).map(parseFloat)
 
@@ -132,6 +170,55 @@ describe('image controls in the browser', () => {
     expect(await button(page, 'Freeze image').getAttribute('aria-pressed')).toBe('false')
     // The present at once: the demo scene moves every frame.
     await expect.poll(async () => (await canvasPixels(page)).some((c, i) => c !== held[i]), { timeout: 2000 }).toBe(true)
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('"Rotate image" on a %s turns the picture; the hot marker and a spot placed before stay on their pixels', async (name, viewport) => {
+    const { context, page, problems } = await openStreaming(viewport)
+    const features = async (change: () => Promise<void>) => {
+      if (name === 'desktop') return change()
+      await openMoreOptions(page)
+      await change()
+      await closeDrawer(page)
+    }
+    await features(async () => {
+      await page.getByRole('switch', { name: 'Hot/Cold Spots' }).click()
+      await button(page, /^Add Spot/).click()
+    })
+    const spot = page.getByRole('button', { name: 'Spot S1' })
+    const spotBox = (await spot.boundingBox())!
+    await drag(page, { x: spotBox.x + spotBox.width / 2, y: spotBox.y + spotBox.height / 2 }, await pixelOnPage(page, COLD.column, COLD.row))
+    const spotText = async () => (await overlayTexts(page)).find((t) => t.startsWith('S1 '))
+    await expect.poll(async () => Math.abs(reading(await spotText()) - COLD.celsius), { timeout: 10_000 }).toBeLessThan(0.5)
+
+    if (name === 'desktop') await page.keyboard.press('o')
+    else await features(() => button(page, 'Rotate image').click())
+    await expect.poll(async () => page.getByTestId('preview-canvas').evaluate((c) => (c as HTMLElement).style.transform)).toBe('rotate(90deg)')
+    const area = (await page.locator('[data-slot="preview-area"]').boundingBox())!
+    const hotMarker = page.locator('[data-marker="hot"]')
+    await expect
+      .poll(async () => {
+        const hotAt = await turnedPixelOnPage(page, HOT.column, HOT.row)
+        const [x, y] = ((await hotMarker.getAttribute('points')) ?? '').split(' ')[0].split(',').map(Number)
+        return Math.max(Math.abs(area.x + x - hotAt.x), Math.abs(area.y + y - hotAt.y)) / hotAt.scale
+      }, { timeout: 10_000 })
+      .toBeLessThanOrEqual(1)
+    // The spot kept its sensor pixel: it reads the cold object still, and sits on it.
+    await expect.poll(async () => Math.abs(reading(await spotText()) - COLD.celsius), { timeout: 10_000 }).toBeLessThan(0.5)
+    const coldAt = await turnedPixelOnPage(page, COLD.column, COLD.row)
+    const ring = (await spot.boundingBox())!
+    expect(Math.abs(ring.x + ring.width / 2 - coldAt.x)).toBeLessThan(coldAt.scale * 1.5)
+    expect(Math.abs(ring.y + ring.height / 2 - coldAt.y)).toBeLessThan(coldAt.scale * 1.5)
+    await page.screenshot({ path: `e2e/.artifacts/image-controls-rotated-${name}.png` })
+
+    // Kept for the module: a reload shows it turned.
+    await page.reload()
+    await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
+    await expect.poll(async () => page.getByTestId('preview-canvas').evaluate((c) => (c as HTMLElement).style.transform), { timeout: 10_000 }).toBe('rotate(90deg)')
     expect(problems.list).toEqual([])
     await context.close()
   })

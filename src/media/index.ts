@@ -3,7 +3,7 @@
 // Photos: the radiometric photo file.
 export { encodeThermalPhoto, readThermalPhoto, type PhotoReading } from './photo-file'
 export { RADIOMETRIC_KEYWORD, RADIOMETRIC_LAYOUT_VERSION } from './photo-chunk'
-export { PhotoDataError, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
+export { PhotoDataError, PHOTO_ROTATIONS, type PhotoRotation, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
 export { snapshotPhoto, type PhotoContext, type PhotoSnapshot } from './photo-snapshot'
 
 // Photos: exports of their temperatures.

@@ -1,6 +1,6 @@
 import { unzlibSync, zlibSync } from 'fflate'
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../platform'
-import { PhotoDataError, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
+import { PhotoDataError, PHOTO_ROTATIONS, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
 
 /** The keyword of the PNG text chunk that carries the temperatures (layout in README.md). */
 export const RADIOMETRIC_KEYWORD = 'kelvra-radiometric'
@@ -129,9 +129,10 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     typeof d.palette === 'string' &&
     !!d.clamp && isNumberOrNull(d.clamp.min) && isNumberOrNull(d.clamp.max) &&
     !!d.range && isNumber(d.range.min) && isNumber(d.range.max) &&
-    typeof d.mirrored === 'boolean'
+    typeof d.mirrored === 'boolean' &&
+    (d.rotation === undefined || PHOTO_ROTATIONS.includes(d.rotation))
   if (!valid) throw new PhotoDataError(DAMAGED)
-  const { capturedAt, width, height, module, emissivity, offset, palette, clamp, range, mirrored } = d as ThermalPhotoDetails
+  const { capturedAt, width, height, module, emissivity, offset, palette, clamp, range, mirrored, rotation = 0 } = d as ThermalPhotoDetails
   return {
     capturedAt,
     width,
@@ -143,5 +144,6 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     clamp: { min: clamp.min, max: clamp.max },
     range: { min: range.min, max: range.max },
     mirrored,
+    rotation,
   }
 }

@@ -36,7 +36,9 @@ interface Sizes {
 }
 
 function sizes(layout: ViewportLayout): Sizes {
-  const m = Math.min(layout.contentRect.width, layout.contentRect.height)
+  // The whole image's place, not the enlarged one: marks keep their size when zoomed.
+  const fit = layout.fitRect ?? layout.contentRect
+  const m = Math.min(fit.width, fit.height)
   const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
   return {
     ring: clamp(m * 0.028, 7, 14),
@@ -198,7 +200,8 @@ export class MeasurementPainter {
     const box = scene.box!
     const a = layout.normalizedToContainer({ x: box.box.x, y: box.box.y })
     const b = layout.normalizedToContainer({ x: box.box.x + box.box.width, y: box.box.y + box.box.height })
-    const rect = { x: a.x, y: a.y, width: Math.max(0, b.x - a.x), height: Math.max(0, b.y - a.y), fill: 'none', 'pointer-events': 'none' }
+    // Opposite corners, in either order once the image is turned.
+    const rect = { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(b.x - a.x), height: Math.abs(b.y - a.y), fill: 'none', 'pointer-events': 'none' }
     svg.node('box-shadow', 'rect', { ...rect, stroke: SHADOW, 'stroke-width': 3.5 }, parent)
     svg.node('box-frame', 'rect', { ...rect, stroke: WHITE, 'stroke-width': 1.5 }, parent)
     const body = svg.node(

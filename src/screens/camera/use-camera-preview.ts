@@ -7,6 +7,7 @@ import { useLiveSettings } from '../../settings'
 import { photoViewerLocation } from '../gallery/gallery-routes'
 import { PhotoCaptureController } from './photo'
 import { useImageView } from './image/image-view-store'
+import type { PhotoRotation } from '../../media'
 
 /** What PreviewArea offers the screen once mounted. */
 export interface PreviewAreaHandle {
@@ -37,6 +38,7 @@ export function useCameraPreview() {
       palette: live.activeColormap,
       clamp: { min: live.clampedMin, max: live.clampedMax },
       mirrored: live.mirrorHorizontalEnabled,
+      rotation: ((view.rotationOf(config.deviceIdentity?.serialNumber) * 90) as PhotoRotation),
     }),
     openInViewer: (asset) => void router.push(photoViewerLocation(asset.identifier)),
   })

@@ -1,5 +1,6 @@
 import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
 import type { PreviewResult } from '../../../processing'
+import type { ViewTransform } from '../../../display'
 import { useKelvraConfig } from '../../../session'
 import { useImageView, type QuarterTurns } from './image-view-store'
 
@@ -9,6 +10,8 @@ export interface ImageControls {
   toggleFreeze(): void
   quarterTurns: ComputedRef<QuarterTurns>
   rotate(): void
+  /** Turn and enlargement together, as the preview shows them. */
+  view: ComputedRef<ViewTransform>
 }
 
 export const IMAGE_CONTROLS_KEY: InjectionKey<ImageControls> = Symbol('image-controls')
@@ -18,11 +21,13 @@ export function createImageControls(latest: () => PreviewResult | null): ImageCo
   const view = useImageView()
   const config = useKelvraConfig()
   const serial = () => config.deviceIdentity?.serialNumber ?? null
+  const quarterTurns = computed(() => view.rotationOf(serial()))
   return {
     frozen: computed(() => view.frozen !== null),
     toggleFreeze: () => view.toggleFreeze(latest()),
-    quarterTurns: computed(() => view.rotationOf(serial())),
+    quarterTurns,
     rotate: () => view.rotate(serial()),
+    view: computed(() => ({ quarterTurns: quarterTurns.value, zoom: view.zoom.zoom, centre: view.zoom.centre })),
   }
 }
 

@@ -18,6 +18,8 @@ export interface CameraRecordingInputs {
   /** The image the screen shows (with the alarm colours), and which alarms pixels cross; the video shows the same. */
   shownImage?: () => ColorizedFrame | null
   alarms?: () => { above: boolean; below: boolean }
+  /** Clockwise quarter turns of the shown image: the video is saved as shown, the header notes it. */
+  quarterTurns?: () => number
 }
 
 /**
@@ -37,6 +39,7 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
   let noticeTimer: ReturnType<typeof setTimeout> | undefined
   let videoCanvas: RecordingVideoCanvas | null = null
   let beginVideo: (() => void) | null = null
+  const turns = () => inputs.quarterTurns?.() ?? 0
 
   useReadingTrace(inputs.latestResult)
 
@@ -54,7 +57,7 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
         const { moduleName, moduleType, kelvraType, mcuType, firmwareVersion, serialNumber } = config.deviceIdentity ?? {}
         return { moduleName, moduleType, kelvraType, mcuType, firmwareVersion, serialNumber }
       },
-      settings: () => ({ emissivity: config.commonSettings?.emissivity, offset: config.commonSettings?.offset }),
+      settings: () => ({ emissivity: config.commonSettings?.emissivity, offset: config.commonSettings?.offset, ...(turns() ? { rotation: turns() * 90 } : {}) }),
       thumbnail: () => thumbnailOf(inputs.latestResult()),
       startVideo: (onData) => {
         if (!video.isSupported()) return null
@@ -63,7 +66,7 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
         beginVideo = () => {
           const image = inputs.latestResult()?.colorizedFrame?.imageData
           if (!image || capture) return
-          videoCanvas = new RecordingVideoCanvas(image.width, image.height)
+          videoCanvas = new RecordingVideoCanvas(image.width, image.height, turns())
           paintVideo()
           capture = video.start(videoCanvas.canvas, onData)
           beginVideo = null

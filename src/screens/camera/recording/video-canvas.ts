@@ -1,4 +1,4 @@
-import { paintAlarmBanner, paintMeasurementScene, type AlarmBannerChip, type MeasurementScene, type Point } from '../../../display'
+import { paintAlarmBanner, paintMeasurementScene, turnPoint, turnScene, type AlarmBannerChip, type MeasurementScene, type Point } from '../../../display'
 import type { ColorizedFrame } from '../../../processing/types'
 
 /** One frame of the video: the image as the screen shows it (alarm colours too) and what is drawn over it. */
@@ -29,11 +29,14 @@ export class RecordingVideoCanvas {
   constructor(
     readonly width: number,
     readonly height: number,
+    /** Clockwise quarter turns of the shown image: the video is saved as shown. */
+    readonly quarterTurns = 0,
   ) {
     this.scale = Math.max(1, Math.ceil(MIN_LONG_SIDE / Math.max(width, height)))
     this.canvas = document.createElement('canvas')
-    this.canvas.width = width * this.scale
-    this.canvas.height = height * this.scale
+    const odd = quarterTurns % 2 === 1
+    this.canvas.width = (odd ? height : width) * this.scale
+    this.canvas.height = (odd ? width : height) * this.scale
     this.context = this.canvas.getContext('2d')
     this.source = document.createElement('canvas')
     this.source.width = width
@@ -47,9 +50,18 @@ export class RecordingVideoCanvas {
     if (!image || !ctx || !this.sourceContext || image.width !== this.width || image.height !== this.height) return
     this.sourceContext.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0)
     ctx.imageSmoothingEnabled = false
-    ctx.drawImage(this.source, 0, 0, this.canvas.width, this.canvas.height)
-    paintMeasurementScene(ctx, content.scene, this.canvas.width, this.canvas.height)
-    if (content.crosshair) this.paintCrosshair(ctx, content.crosshair.point, content.crosshair.text)
+    const turns = this.quarterTurns
+    if (turns) {
+      // The picture turned about the canvas's centre; the marks are placed on it afterwards, upright.
+      ctx.save()
+      ctx.translate(this.canvas.width / 2, this.canvas.height / 2)
+      ctx.rotate((turns * Math.PI) / 2)
+      const [w, h] = [this.width * this.scale, this.height * this.scale]
+      ctx.drawImage(this.source, -w / 2, -h / 2, w, h)
+      ctx.restore()
+    } else ctx.drawImage(this.source, 0, 0, this.canvas.width, this.canvas.height)
+    paintMeasurementScene(ctx, turnScene(content.scene, turns), this.canvas.width, this.canvas.height)
+    if (content.crosshair) this.paintCrosshair(ctx, turnPoint(content.crosshair.point, turns), content.crosshair.text)
     paintAlarmBanner(ctx, content.alarms, this.canvas.width, this.canvas.height)
   }
 
