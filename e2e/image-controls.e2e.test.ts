@@ -222,4 +222,81 @@ describe('image controls in the browser', () => {
     expect(problems.list).toEqual([])
     await context.close()
   })
+
+  it('zoom on a desktop: Ctrl + wheel around the pointer, + and 0; marks keep their size and stay on their pixels', async () => {
+    const { context, page, problems } = await openStreaming(DESKTOP)
+    await page.getByRole('switch', { name: 'Hot/Cold Spots' }).click()
+    const hotMarker = page.locator('[data-marker="hot"]')
+    await hotMarker.waitFor()
+    const markerWidth = async () => (await hotMarker.boundingBox())!.width
+    const width = await markerWidth()
+    const area = (await page.locator('[data-slot="preview-area"]').boundingBox())!
+    const markerOff = async () => {
+      const hotAt = await pixelOnPage(page, HOT.column, HOT.row)
+      const scale = (await page.getByTestId('preview-canvas').boundingBox())!.width / FAMILY.width
+      const [x, y] = ((await hotMarker.getAttribute('points')) ?? '').split(' ')[0].split(',').map(Number)
+      return Math.max(Math.abs(area.x + x - hotAt.x), Math.abs(area.y + y - hotAt.y)) / scale
+    }
+    // Around the hot pixel, so it stays in view.
+    const hot = await pixelOnPage(page, HOT.column, HOT.row)
+    await page.mouse.move(hot.x, hot.y)
+    await page.keyboard.down('Control')
+    await page.mouse.wheel(0, -120)
+    await page.keyboard.up('Control')
+    const badge = page.locator('[data-badge="zoom"]')
+    await expect.poll(async () => parseFloat((await badge.textContent()) ?? '0'), { timeout: 5000 }).toBeGreaterThan(2)
+    const canvas = (await page.getByTestId('preview-canvas').boundingBox())!
+    expect(canvas.width).toBeGreaterThan(area.width)
+    // The pixel under the pointer stays under it.
+    const after = await pixelOnPage(page, HOT.column, HOT.row)
+    expect(Math.abs(after.x - hot.x)).toBeLessThan(2)
+    expect(Math.abs(after.y - hot.y)).toBeLessThan(2)
+    await expect.poll(markerOff, { timeout: 10_000 }).toBeLessThanOrEqual(1)
+    expect(Math.abs((await markerWidth()) - width)).toBeLessThan(1)
+    await page.screenshot({ path: 'e2e/.artifacts/image-controls-zoom-desktop.png' })
+
+    await page.keyboard.press('0')
+    await badge.waitFor({ state: 'detached' })
+    await page.keyboard.press('+')
+    await page.keyboard.press('+')
+    await expect.poll(() => badge.textContent()).toBe('2.0×')
+    await page.mouse.dblclick(area.x + area.width / 2, area.y + area.height / 2)
+    await badge.waitFor({ state: 'detached' })
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
+
+  it('zoom on a phone: a pinch enlarges, two fingers pan, a double tap shows the whole image', async () => {
+    const { context, page, problems } = await openStreaming()
+    const area = (await page.locator('[data-slot="preview-area"]').boundingBox())!
+    const cx = area.x + area.width / 2
+    const cy = area.y + area.height / 2
+    // Two fingers as pointer events of type "touch", as a phone's browser sends them.
+    const touch = (type: string, id: number, x: number, y: number) =>
+      page.locator('[data-slot="camera-preview-cell"]').dispatchEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: y, isPrimary: id === 1, bubbles: true })
+    await touch('pointerdown', 1, cx - 40, cy)
+    await touch('pointerdown', 2, cx + 40, cy)
+    for (let k = 1; k <= 5; k++) {
+      await touch('pointermove', 1, cx - 40 - 16 * k, cy)
+      await touch('pointermove', 2, cx + 40 + 16 * k, cy)
+    }
+    const badge = page.locator('[data-badge="zoom"]')
+    await expect.poll(() => badge.textContent()).toBe('3.0×')
+    // The canvas moves at the next display refresh.
+    await page.waitForTimeout(200)
+    const before = (await page.getByTestId('preview-canvas').boundingBox())!
+    await touch('pointermove', 1, cx - 120, cy + 30)
+    await touch('pointermove', 2, cx + 120, cy + 30)
+    await expect.poll(async () => (await page.getByTestId('preview-canvas').boundingBox())!.y - before.y).toBeCloseTo(30, 0)
+    await touch('pointerup', 1, cx - 120, cy + 30)
+    await touch('pointerup', 2, cx + 120, cy + 30)
+    await page.screenshot({ path: 'e2e/.artifacts/image-controls-zoom-phone.png' })
+    for (let k = 0; k < 2; k++) {
+      await touch('pointerdown', 3 + k, cx, cy)
+      await touch('pointerup', 3 + k, cx, cy)
+    }
+    await badge.waitFor({ state: 'detached' })
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
 })

@@ -1,5 +1,6 @@
 import { BOX_CORNERS, boxCornerPoint, type BoxCorner } from '../../measure'
 import type { Point, ViewportLayout } from '../surface/viewport-layout'
+import { isIdentityView } from '../surface/view-transform'
 import { RetainedSvg, setChangedAttribute, type SvgAttributes } from './retained-svg'
 import { layoutLabels, type LabelRequest } from './label-layout'
 import type { MeasurementScene, SceneMarker } from './measurement-scene'
@@ -136,8 +137,10 @@ export class MeasurementPainter {
   private drawLabels(svg: RetainedSvg, layout: ViewportLayout, labels: PendingLabel[], obstacles: Obstacle[]): void {
     const c = layout.contentRect
     const bounds = { left: c.x + MARGIN, top: c.y + MARGIN, right: c.x + c.width - MARGIN, bottom: c.y + c.height - MARGIN }
-    const placed = layoutLabels(labels, bounds, obstacles)
-    placed.forEach((at, i) => svg.text(at.key, { ...textAttributes(labels[i].font), x: at.x, y: at.y }, labels[i].text, labels[i].parent))
+    // Enlarged, a mark may lie outside the shown part: its label goes with it rather than to the edge.
+    const shown = isIdentityView(layout.view) ? labels : labels.filter((l) => l.anchor.x >= c.x && l.anchor.x <= c.x + c.width && l.anchor.y >= c.y && l.anchor.y <= c.y + c.height)
+    const placed = layoutLabels(shown, bounds, obstacles)
+    placed.forEach((at, i) => svg.text(at.key, { ...textAttributes(shown[i].font), x: at.x, y: at.y }, shown[i].text, shown[i].parent))
   }
 
   private request(labels: PendingLabel[], key: string, parent: Element, anchor: Point, gap: number, text: string, font: number): void {

@@ -1,6 +1,7 @@
 import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
 import type { PreviewResult } from '../../../processing'
-import type { ViewTransform } from '../../../display'
+import { zoomAround, type ViewportLayout, type ViewTransform } from '../../../display'
+import { zoomStep } from './zoom-gestures'
 import { useKelvraConfig } from '../../../session'
 import { useImageView, type QuarterTurns } from './image-view-store'
 
@@ -12,12 +13,16 @@ export interface ImageControls {
   rotate(): void
   /** Turn and enlargement together, as the preview shows them. */
   view: ComputedRef<ViewTransform>
+  zoom: ComputedRef<number>
+  /** One step in or out, around the middle of the shown image. */
+  zoomBy(direction: 1 | -1): void
+  resetZoom(): void
 }
 
 export const IMAGE_CONTROLS_KEY: InjectionKey<ImageControls> = Symbol('image-controls')
 
 /** Controls over the live result `latest` (the module's newest frame, not the held one). */
-export function createImageControls(latest: () => PreviewResult | null): ImageControls {
+export function createImageControls(latest: () => PreviewResult | null, layout: () => ViewportLayout | null = () => null): ImageControls {
   const view = useImageView()
   const config = useKelvraConfig()
   const serial = () => config.deviceIdentity?.serialNumber ?? null
@@ -28,6 +33,15 @@ export function createImageControls(latest: () => PreviewResult | null): ImageCo
     quarterTurns,
     rotate: () => view.rotate(serial()),
     view: computed(() => ({ quarterTurns: quarterTurns.value, zoom: view.zoom.zoom, centre: view.zoom.centre })),
+    zoom: computed(() => view.zoom.zoom),
+    zoomBy(direction) {
+      const l = layout()
+      if (!l?.isValid) return
+      const fit = l.fitRect
+      const middle = { x: fit.x + fit.width / 2, y: fit.y + fit.height / 2 }
+      view.setZoom(zoomAround({ quarterTurns: quarterTurns.value, ...view.zoom }, fit, middle, zoomStep(view.zoom.zoom, direction)))
+    },
+    resetZoom: () => view.resetZoom(),
   }
 }
 
