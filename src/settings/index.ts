@@ -10,3 +10,4 @@ export { useAppSettings, type UpdateSource, type InstalledBundleInfo } from './a
 export { isValidReleaseChannel } from './release-channel'
 export { useDebugSettings } from './debug-settings'
 export { useLiveSettings, type CrosshairPosition } from './live-settings'
+export { useFlatFields, encodeFlatField, decodeFlatField, type StoredFlatField } from './flat-field-store'

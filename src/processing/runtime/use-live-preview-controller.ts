@@ -1,8 +1,8 @@
 import { onScopeDispose } from 'vue'
 import { getPlatform } from '../../platform'
 import { FrameRenderPipeline } from '../../display'
-import { useKelvraDevice } from '../../session'
-import { useLiveSettings } from '../../settings'
+import { useKelvraConfig, useKelvraDevice } from '../../session'
+import { useFlatFields, useLiveSettings } from '../../settings'
 import { PreviewPipeline } from '../pipeline/preview-pipeline'
 import { createFrameProcessor } from '../worker'
 import { LivePreviewController, type ControllerPipeline } from './live-preview-controller'
@@ -57,13 +57,19 @@ export function createLivePreviewController(pipeline: PreviewPipeline, afterPain
   const runtime = usePreviewRuntime()
   const device = useKelvraDevice()
   const live = useLiveSettings()
+  const flatFields = useFlatFields()
+  const config = useKelvraConfig()
   return new LivePreviewController(
     {
       rawFrame: () => runtime.rawFrame,
       streamState: () => runtime.streamState,
       connectionState: () => device.connectionState,
       storeLoadingReason: () => runtime.loadingReason,
-      pipelineSettings: () => live.livePipelineSettings,
+      // The module's own flat field joins the settings: a new map re-runs the held frame like any setting.
+      pipelineSettings: () => {
+        const flatField = flatFields.mapFor(config.deviceIdentity?.serialNumber)
+        return flatField ? { ...live.livePipelineSettings, flatField } : live.livePipelineSettings
+      },
     },
     { pipeline: asControllerPipeline(pipeline), afterPaint },
   )
