@@ -299,4 +299,73 @@ describe('image controls in the browser', () => {
     expect(problems.list).toEqual([])
     await context.close()
   })
+
+  it('"Calibrate" on a desktop: S1 on a known temperature sets the offset so that S1 reads it, "Undo" restores it; an uneven scene is refused', async () => {
+    const { context, page, problems } = await openStreaming(DESKTOP)
+    await button(page, /^Add Spot/).click()
+    const spot = page.getByRole('button', { name: 'Spot S1' })
+    const spotBox = (await spot.boundingBox())!
+    await drag(page, { x: spotBox.x + spotBox.width / 2, y: spotBox.y + spotBox.height / 2 }, await pixelOnPage(page, COLD.column, COLD.row))
+    const spotReading = async () => reading((await overlayTexts(page)).find((t) => t.startsWith('S1 ')))
+    await expect.poll(async () => Math.abs((await spotReading()) - COLD.celsius), { timeout: 10_000 }).toBeLessThan(0.5)
+
+    await button(page, 'Calibrate').click()
+    const dialog = page.getByRole('dialog', { name: 'Calibrate' })
+    await dialog.getByText('Point the camera at an even surface (a wall, or the lens cap) and hold still.').waitFor()
+    const s1InDialog = async () => reading((await dialog.getByTestId('calibrate-s1').textContent()) ?? '')
+    const before = await s1InDialog()
+    const truth = Math.round((before + 1.5) * 10) / 10
+    await dialog.getByRole('textbox', { name: 'True temperature' }).fill(String(truth))
+    await dialog.getByRole('button', { name: 'Apply' }).click()
+    await expect.poll(() => dialog.getByTestId('calibrate-offset-after').textContent(), { timeout: 10_000 }).toMatch(/^\+1\.\dC$/)
+    expect(await dialog.getByTestId('calibrate-offset-before').textContent()).toBe('0.0C')
+    await page.screenshot({ path: 'e2e/.artifacts/image-controls-calibrate.png' })
+    await expect.poll(async () => Math.abs((await s1InDialog()) - truth), { timeout: 15_000 }).toBeLessThanOrEqual(0.1)
+    await dialog.getByRole('button', { name: 'Undo' }).click()
+    await expect.poll(() => dialog.getByTestId('calibrate-offset-after').textContent(), { timeout: 10_000 }).toBe('--')
+    await expect.poll(async () => Math.abs((await s1InDialog()) - before), { timeout: 15_000 }).toBeLessThanOrEqual(0.15)
+
+    // The demo scene is anything but an even surface.
+    await dialog.getByRole('button', { name: 'Capture flat field' }).click()
+    await expect
+      .poll(async () => (await dialog.getByRole('alert').textContent({ timeout: 500 }).catch(() => '')) ?? '', { timeout: 10_000 })
+      .toMatch(/^The scene is not even enough \(spread \d+\.\dC\); point the camera at an even surface\.$/)
+    await dialog.getByRole('button', { name: 'Done' }).click()
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
+
+  it('a kept flat field shows the "FFC" chip and lowers the readings; "Clear flat field" removes it', async () => {
+    const { context, page, problems } = await openStreaming(DESKTOP)
+    // The module's serial number, as the image controls keep things by it.
+    await page.keyboard.press('o')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.imageView'))).toContain(':1}')
+    const serial = await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('CapacitorStorage.imageView')!).rotations)[0])
+    for (let k = 0; k < 3; k++) await page.keyboard.press('o')
+    const maxReading = async () => reading((await page.locator('[data-slot="camera-side-panel"]').getByText(/^-?\d+\.\dC$/).nth(1).textContent()) ?? '')
+    const max = await maxReading()
+    await page.evaluate(
+      ({ serial, width, height }) => {
+        const hundredths = new Int16Array(width * height).fill(200)
+        let text = ''
+        new Uint8Array(hundredths.buffer).forEach((b) => (text += String.fromCharCode(b)))
+        localStorage.setItem('CapacitorStorage.flatFields', JSON.stringify({ maps: { [serial]: { width, height, data: btoa(text) } } }))
+      },
+      { serial, width: FAMILY.width, height: FAMILY.height },
+    )
+    await page.reload()
+    await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
+    const chip = page.locator('[data-badge="ffc"]')
+    await chip.waitFor({ timeout: 20_000 })
+    expect(await chip.textContent()).toBe('FFC')
+    await expect.poll(async () => Math.abs((await maxReading()) - (max - 2)), { timeout: 15_000 }).toBeLessThan(0.3)
+    await button(page, 'Calibrate').click()
+    const dialog = page.getByRole('dialog', { name: 'Calibrate' })
+    await dialog.getByRole('button', { name: 'Clear flat field' }).click()
+    await dialog.getByRole('button', { name: 'Done' }).click()
+    await chip.waitFor({ state: 'detached' })
+    await expect.poll(async () => Math.abs((await maxReading()) - max), { timeout: 15_000 }).toBeLessThan(0.3)
+    expect(problems.list).toEqual([])
+    await context.close()
+  })
 })

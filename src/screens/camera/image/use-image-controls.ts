@@ -7,6 +7,11 @@ import { useImageView, type QuarterTurns } from './image-view-store'
 
 /** The camera screen's image controls, shared by its buttons, the drawer and the keys. */
 export interface ImageControls {
+  /** The module's newest result, and the result shown (the held one while frozen). */
+  liveResult(): PreviewResult | null
+  shownResult(): PreviewResult | null
+  /** The module's serial number (what rotation and the flat field are kept by). */
+  serialNumber(): string | null
   frozen: ComputedRef<boolean>
   toggleFreeze(): void
   quarterTurns: ComputedRef<QuarterTurns>
@@ -28,6 +33,9 @@ export function createImageControls(latest: () => PreviewResult | null, layout: 
   const serial = () => config.deviceIdentity?.serialNumber ?? null
   const quarterTurns = computed(() => view.rotationOf(serial()))
   return {
+    liveResult: latest,
+    shownResult: () => view.frozen ?? latest(),
+    serialNumber: serial,
     frozen: computed(() => view.frozen !== null),
     toggleFreeze: () => view.toggleFreeze(latest()),
     quarterTurns,
