@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { previewResult, temperatureFrame } from '../display/__fixtures__/preview-result'
+import { photoCsv } from './photo-export'
 import { snapshotPhoto, type PhotoContext } from './photo-snapshot'
 
 const context: PhotoContext = {
@@ -32,5 +33,8 @@ describe('a photo of a turned image', () => {
     // The picture's pixels are those of the same sensor pixels.
     expect(Array.from(snap.image.data.filter((_, i) => i % 4 === 0))).toEqual(order)
     expect(snap.data!.details).toMatchObject({ width, height, rotation })
+    const csv = photoCsv(snap.data!)
+    expect(csv.includes('# Rotation: ')).toBe(rotation !== 0)
+    if (rotation) expect(csv).toContain(`# Rotation: ${rotation} degrees clockwise`)
   })
 })
