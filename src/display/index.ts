@@ -83,3 +83,16 @@ export { computeTemperatureStatistics, type TemperatureStatistics } from './colo
 export * from './colormaps'
 export * from './render'
 export * from './measurement'
+export {
+  IDENTITY_VIEW,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  clampView,
+  isIdentityView,
+  panBy,
+  turnPoint,
+  turnedSize,
+  unturnPoint,
+  zoomAround,
+  type ViewTransform,
+} from './surface/view-transform'

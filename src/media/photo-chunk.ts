@@ -1,7 +1,7 @@
 import { zlibSync } from 'fflate'
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from '../platform'
 import { inflateZlib } from './bounded-inflate'
-import { PhotoDataError, readPhotoSource, type PhotoSource, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
+import { PhotoDataError, PHOTO_ROTATIONS, readPhotoSource, type PhotoSource, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
 import { LARGEST_FRAME_PIXELS, TEMPERATURE_LIMITS } from './photo-limits'
 
 /** The keyword of the PNG text chunk that carries the temperatures (layout in README.md). */
@@ -143,9 +143,10 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     typeof d.palette === 'string' &&
     !!d.clamp && typeof d.clamp === 'object' &&
     !!d.range && isTemperature(d.range.min) && isTemperature(d.range.max) && d.range.min <= d.range.max &&
-    typeof d.mirrored === 'boolean'
+    typeof d.mirrored === 'boolean' &&
+    (d.rotation === undefined || PHOTO_ROTATIONS.includes(d.rotation))
   if (!valid) throw new PhotoDataError(DAMAGED)
-  const { capturedAt, width, height, module, emissivity, offset, palette, clamp, range, mirrored } = d as ThermalPhotoDetails
+  const { capturedAt, width, height, module, emissivity, offset, palette, clamp, range, mirrored, rotation = 0 } = d as ThermalPhotoDetails
   return {
     capturedAt,
     width,
@@ -157,6 +158,7 @@ function parseDetails(bytes: Uint8Array): ThermalPhotoDetails {
     clamp: { min: within(clamp.min, isTemperature), max: within(clamp.max, isTemperature) },
     range: { min: range.min, max: range.max },
     mirrored,
+    rotation,
     ...sourceOf(d.source),
   }
 }

@@ -17,6 +17,11 @@ export interface ThermalPhotoDetails {
   range: { min: number; max: number }
   /** Whether the picture (and the temperatures) were mirrored left to right. */
   mirrored: boolean
+  /**
+   * Degrees clockwise the picture (and the temperatures) were turned from the
+   * module's own orientation, as the screen showed them; read as 0 when absent.
+   */
+  rotation?: PhotoRotation
   /** Where the frame came from; photos made before this member was written have none. */
   source?: PhotoSource
 }
@@ -35,6 +40,10 @@ export function readPhotoSource(value: unknown): PhotoSource | undefined {
   }
   return undefined
 }
+
+export type PhotoRotation = 0 | 90 | 180 | 270
+
+export const PHOTO_ROTATIONS: readonly PhotoRotation[] = [0, 90, 180, 270]
 
 /** A photo's temperatures: °C, row-major from the top-left pixel, NaN where the frame had no value. */
 export interface ThermalPhotoData {

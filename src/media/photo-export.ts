@@ -16,6 +16,8 @@ function describe(details: ThermalPhotoDetails): [string, string][] {
     ['Clamp', `${clampEnd(details.clamp.min)} to ${clampEnd(details.clamp.max)}`],
     ['Colour scale', `${details.range.min.toFixed(2)} to ${details.range.max.toFixed(2)} C`],
     ['Mirrored', details.mirrored ? 'yes' : 'no'],
+    // Only a turned photo says so: an upright one reads as before.
+    ...(details.rotation ? [['Rotation', `${details.rotation} degrees clockwise`] as [string, string]] : []),
   ]
 }
 

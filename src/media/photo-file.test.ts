@@ -61,7 +61,8 @@ describe('radiometric photo file', () => {
       fc.property(frame, ({ width, height, values }) => {
         const temperatures = Float32Array.from(values)
         const back = readData(photo(width, height, temperatures).bytes)
-        expect(back.details).toEqual(details(width, height))
+        // Written without a rotation, as before it existed: read as 0.
+        expect(back.details).toEqual({ ...details(width, height), rotation: 0 })
         for (let i = 0; i < temperatures.length; i++) {
           const t = temperatures[i]
           if (Number.isFinite(t)) expect(Math.abs(back.temperatures[i] - t)).toBeLessThanOrEqual(0.005 + 1e-4)

@@ -12,6 +12,8 @@ export interface RecordingHeader {
   /** Emissivity 0.01..1 and offset °C as the module applied them, when known. */
   emissivity?: number
   offset?: number
+  /** Degrees clockwise the screen showed the image turned (the frames are kept as the module sent them). */
+  rotation?: number
   /** Name and version of the app that wrote it. */
   app?: string
   /** A time-lapse: one frame kept per this many milliseconds (arrival times stay the real ones). */

@@ -21,7 +21,7 @@ export interface RecorderOptions {
   session: RecorderSession
   files: RecordingFilesFacility
   module: () => RecordingModule
-  settings: () => { emissivity?: number; offset?: number }
+  settings: () => { emissivity?: number; offset?: number; rotation?: number }
   /** A PNG data URL of what is on screen, for the list. */
   thumbnail?: () => string | undefined
   /** Starts the screen video; pieces go to `onData` in order. */

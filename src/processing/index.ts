@@ -66,3 +66,4 @@ export {
 } from './runtime/startup-device-prompt'
 export { useLivePreviewController, createPreviewPipeline, asControllerPipeline } from './runtime/use-live-preview-controller'
 export { ContrastMapper, CONTRAST_MODES, DEFAULT_DETAIL_GAIN, DETAIL_GAIN_MAX, DETAIL_GAIN_MIN, clampDetailGain, isContrastMode, type ContrastMode } from './contrast'
+export { FlatFieldCapture, FLAT_FIELD_CAPTURE_MS, FLAT_FIELD_LIMIT, FLAT_FIELD_MAX_SPREAD, flatFieldFits, subtractFlatField, type FlatFieldMap, type FlatFieldOutcome } from './contrast'

@@ -1,5 +1,6 @@
 import type { ThermalFrame } from '../protocol/types'
 import type { ContrastMode } from './contrast/contrast-mapping'
+import type { FlatFieldMap } from './contrast/flat-field'
 
 /**
  * A frame on a temperature scale. Normalised: v stands for
@@ -69,4 +70,6 @@ export interface LivePipelineSettings {
   contrastMode?: ContrastMode
   /** How strongly "Detail" adds the fine structure back, 1..4. */
   detailGain?: number
+  /** Subtracted from every frame before any other step, where it fits the frame's size. */
+  flatField?: FlatFieldMap | null
 }

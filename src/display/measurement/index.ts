@@ -6,3 +6,4 @@ export { useAlarmComposition, type AlarmCompositionView } from './use-alarm-comp
 export { validateAlarms, formatAlarmFieldText, alarmLimitsMessage, ALARM_INVALID_MESSAGE, ALARM_ORDER_MESSAGE, type AlarmValidation } from './alarm-dialog-rules'
 export { alarmBannerChips, type AlarmBannerChip } from './alarm-banner-text'
 export { paintMeasurementScene, paintAlarmBanner } from './measurement-canvas'
+export { turnScene } from './turn-scene'

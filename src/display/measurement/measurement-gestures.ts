@@ -188,8 +188,7 @@ export class MeasurementGestures {
   private draftFor(press: Press, dx: number, dy: number): MeasurementDraft | null {
     const layout = this.host.layout()
     if (!layout?.isValid) return null
-    const nx = dx / layout.contentRect.width
-    const ny = dy / layout.contentRect.height
+    const { x: nx, y: ny } = layout.stepToNormalized(dx, dy)
     const target = press.target
     if (target.kind === 'spot') {
       const spot = press.spots.find((s) => s.label === target.label)

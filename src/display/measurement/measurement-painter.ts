@@ -1,5 +1,6 @@
 import { BOX_CORNERS, boxCornerPoint, type BoxCorner } from '../../measure'
 import type { Point, ViewportLayout } from '../surface/viewport-layout'
+import { isIdentityView } from '../surface/view-transform'
 import { RetainedSvg, setChangedAttribute, type SvgAttributes } from './retained-svg'
 import { layoutLabels, type LabelBounds, type LabelRequest } from './label-layout'
 import type { MeasurementScene, SceneMarker } from './measurement-scene'
@@ -36,7 +37,9 @@ interface Sizes {
 }
 
 function sizes(layout: ViewportLayout): Sizes {
-  const m = Math.min(layout.contentRect.width, layout.contentRect.height)
+  // The whole image's place, not the enlarged one: marks keep their size when zoomed.
+  const fit = layout.fitRect ?? layout.contentRect
+  const m = Math.min(fit.width, fit.height)
   const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
   return {
     ring: clamp(m * 0.028, 7, 14),
@@ -137,10 +140,12 @@ export class MeasurementPainter {
   private drawLabels(svg: RetainedSvg, layout: ViewportLayout, labels: PendingLabel[], obstacles: Obstacle[], reserved: readonly LabelBounds[]): void {
     const c = layout.contentRect
     const bounds = { left: c.x + MARGIN, top: c.y + MARGIN, right: c.x + c.width - MARGIN, bottom: c.y + c.height - MARGIN }
-    const placed = layoutLabels(labels, bounds, obstacles, reserved)
+    // Enlarged, a mark may lie outside the shown part: its label goes with it rather than to the edge.
+    const shown = isIdentityView(layout.view) ? labels : labels.filter((l) => l.anchor.x >= c.x && l.anchor.x <= c.x + c.width && l.anchor.y >= c.y && l.anchor.y <= c.y + c.height)
+    const placed = layoutLabels(shown, bounds, obstacles, reserved)
     placed.forEach((at, i) => {
       const extra: SvgAttributes = at.key === 'box-text' ? { 'data-box-label': '' } : {}
-      svg.text(at.key, { ...textAttributes(labels[i].font), x: at.x, y: at.y, ...extra }, labels[i].text, labels[i].parent)
+      svg.text(at.key, { ...textAttributes(shown[i].font), x: at.x, y: at.y, ...extra }, shown[i].text, shown[i].parent)
     })
   }
 
@@ -204,7 +209,8 @@ export class MeasurementPainter {
     const box = scene.box!
     const a = layout.normalizedToContainer({ x: box.box.x, y: box.box.y })
     const b = layout.normalizedToContainer({ x: box.box.x + box.box.width, y: box.box.y + box.box.height })
-    const rect = { x: a.x, y: a.y, width: Math.max(0, b.x - a.x), height: Math.max(0, b.y - a.y), fill: 'none', 'pointer-events': 'none' }
+    // Opposite corners, in either order once the image is turned.
+    const rect = { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(b.x - a.x), height: Math.abs(b.y - a.y), fill: 'none', 'pointer-events': 'none' }
     svg.node('box-shadow', 'rect', { ...rect, stroke: SHADOW, 'stroke-width': 3.5 }, parent)
     svg.node('box-frame', 'rect', { ...rect, stroke: WHITE, 'stroke-width': 1.5 }, parent)
     const body = svg.node(

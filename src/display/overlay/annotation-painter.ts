@@ -1,3 +1,4 @@
+import { isIdentityView } from '../surface/view-transform'
 import type { ViewportLayout } from '../surface/viewport-layout'
 import { annotationStyleMetrics, type AnnotationStyleMetrics } from './annotation-style-metrics'
 import type { Annotations, GridSpec } from './annotations'
@@ -88,19 +89,18 @@ export class AnnotationPainter {
   }
 
   private drawFaceBoxes(layout: ViewportLayout, boxes: FaceBox[], metrics: AnnotationStyleMetrics): void {
-    const c = layout.contentRect
     const g = this.group('face-boxes', { fill: 'none', stroke: FACE_STROKE, 'stroke-width': metrics.faceLineWidth })
+    const c = layout.contentRect
+    const upright = isIdentityView(layout.view)
     for (const box of boxes) {
-      this.element(
-        'rect',
-        {
-          x: c.x + box.x * c.width,
-          y: c.y + box.y * c.height,
-          width: box.width * c.width,
-          height: box.height * c.height,
-        },
-        g,
-      )
+      if (upright) {
+        this.element('rect', { x: c.x + box.x * c.width, y: c.y + box.y * c.height, width: box.width * c.width, height: box.height * c.height }, g)
+        continue
+      }
+      // Opposite corners through the layout, so a turned or enlarged image keeps the box on its face.
+      const a = layout.normalizedToContainer({ x: box.x, y: box.y })
+      const b = layout.normalizedToContainer({ x: box.x + box.width, y: box.y + box.height })
+      this.element('rect', { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), width: Math.abs(b.x - a.x), height: Math.abs(b.y - a.y) }, g)
     }
   }
 

@@ -13,8 +13,9 @@ export interface AnnotationStyleMetrics {
  * Stroke sizes in layout pixels: each grows with the shown image but never
  * falls below a few device pixels, so lines stay visible on small previews.
  */
-export function annotationStyleMetrics(layout: Pick<ViewportLayout, 'contentRect' | 'pixelRatio'>): AnnotationStyleMetrics {
-  const { width: w, height: h } = layout.contentRect
+export function annotationStyleMetrics(layout: Pick<ViewportLayout, 'contentRect' | 'pixelRatio'> & Partial<Pick<ViewportLayout, 'fitRect'>>): AnnotationStyleMetrics {
+  // The whole image's place: marks keep their size when zoomed.
+  const { width: w, height: h } = layout.fitRect ?? layout.contentRect
   const r = layout.pixelRatio
   return {
     gridLineWidth: Math.max(2 / r, w * 0.0025),

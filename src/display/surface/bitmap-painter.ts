@@ -11,7 +11,7 @@ export interface BitmapContext2D {
 }
 
 /** Where the canvas element sits in its container: its style's box, in layout pixels. */
-export type BitmapCanvasPlacement = Pick<CSSStyleDeclaration, 'left' | 'top' | 'width' | 'height'>
+export type BitmapCanvasPlacement = Pick<CSSStyleDeclaration, 'left' | 'top' | 'width' | 'height'> & Partial<Pick<CSSStyleDeclaration, 'transform'>>
 
 export interface BitmapCanvas {
   width: number
@@ -33,7 +33,7 @@ export class BitmapPainter {
   private canvas: BitmapCanvas | null = null
   private context: BitmapContext2D | null = null
   private image: ImageDataLike | null = null
-  private placed: Rect | null = null
+  private placed: (Rect & { turns: number }) | null = null
 
   constructor(private readonly surfaces: Pick<DisplaySurfaceFacility, 'createImageData'> = getPlatform().displaySurface) {}
 
@@ -66,7 +66,7 @@ export class BitmapPainter {
     // Assigning a canvas size wipes it even when unchanged.
     if (canvas.width !== image.width) canvas.width = image.width
     if (canvas.height !== image.height) canvas.height = image.height
-    this.place(canvas, layout.contentRect)
+    this.place(canvas, layout.imageRect ?? layout.contentRect, layout.view?.quarterTurns ?? 0)
     context.putImageData(this.surfaces.createImageData(image), 0, 0)
     paintTrace?.painted(image)
     return true
@@ -86,13 +86,18 @@ export class BitmapPainter {
     this.placed = null
   }
 
-  private place(canvas: BitmapCanvas, rect: Rect): void {
+  /** Over `rect`, turned by quarter turns about its centre (the canvas keeps the sensor's orientation). */
+  private place(canvas: BitmapCanvas, rect: Rect, turns: number): void {
     const p = this.placed
-    if (p && p.x === rect.x && p.y === rect.y && p.width === rect.width && p.height === rect.height) return
-    this.placed = { ...rect }
-    canvas.style.left = `${rect.x}px`
-    canvas.style.top = `${rect.y}px`
-    canvas.style.width = `${rect.width}px`
-    canvas.style.height = `${rect.height}px`
+    if (p && p.x === rect.x && p.y === rect.y && p.width === rect.width && p.height === rect.height && p.turns === turns) return
+    this.placed = { ...rect, turns }
+    const odd = turns % 2 === 1
+    const width = odd ? rect.height : rect.width
+    const height = odd ? rect.width : rect.height
+    canvas.style.left = `${rect.x + (rect.width - width) / 2}px`
+    canvas.style.top = `${rect.y + (rect.height - height) / 2}px`
+    canvas.style.width = `${width}px`
+    canvas.style.height = `${height}px`
+    if (turns !== 0 || canvas.style.transform) canvas.style.transform = turns ? `rotate(${turns * 90}deg)` : ''
   }
 }

@@ -5,6 +5,7 @@ import { annotationsEqual, emptyAnnotations, type Annotations } from '../overlay
 import { BitmapPainter, type BitmapCanvas } from './bitmap-painter'
 import { RenderScheduler, type RenderReason } from './render-scheduler'
 import { computeViewportLayout, type Point, type Size, type ViewportLayout } from './viewport-layout'
+import { IDENTITY_VIEW, type ViewTransform } from './view-transform'
 
 export interface PreviewRendererOptions {
   surface?: DisplaySurfaceFacility
@@ -33,6 +34,7 @@ export class PreviewRenderer {
   private annotations: Annotations = emptyAnnotations()
   private layout: ViewportLayout | null = null
   private newPicture = false
+  private view: ViewTransform = IDENTITY_VIEW
 
   constructor(options: PreviewRendererOptions = {}) {
     this.surface = options.surface ?? getPlatform().displaySurface
@@ -95,6 +97,15 @@ export class PreviewRenderer {
     this.scheduler.invalidate('annotations')
   }
 
+  /** Turns and enlarges the shown image; the tools' points stay the sensor's. */
+  setView(view: ViewTransform | null): void {
+    const next = view ?? IDENTITY_VIEW
+    const v = this.view
+    if (v.quarterTurns === next.quarterTurns && v.zoom === next.zoom && v.centre.x === next.centre.x && v.centre.y === next.centre.y) return
+    this.view = next
+    this.invalidateAll()
+  }
+
   clientToNormalized(clientX: number, clientY: number): Point | null {
     if (!this.container || !this.layout) return null
     return this.layout.clientToNormalized(clientX, clientY, this.surface.getBoundingBox(this.container))
@@ -140,7 +151,7 @@ export class PreviewRenderer {
     const image = this.frame?.imageData
     const frameSize = image ? { width: image.width, height: image.height } : { width: 0, height: 0 }
     const containerSize = this.surface.measureInnerSize(this.container)
-    this.setLayout(computeViewportLayout(frameSize, containerSize, this.surface.getDevicePixelRatio()))
+    this.setLayout(computeViewportLayout(frameSize, containerSize, this.surface.getDevicePixelRatio(), this.view))
   }
 
   private setLayout(layout: ViewportLayout | null): void {

@@ -4,12 +4,15 @@ import { cloneAnnotations, emptyAnnotations, type Annotations } from '../overlay
 import type { BitmapCanvas } from './bitmap-painter'
 import { PreviewRenderer } from './preview-renderer'
 import type { Point, ViewportLayout } from './viewport-layout'
+import type { ViewTransform } from './view-transform'
 
 export interface PreviewSurfaceInputs {
   frame: MaybeRefOrGetter<ColorizedFrame | null | undefined>
   annotations: MaybeRefOrGetter<Annotations | null | undefined>
   /** Each new picture once it is on the canvas. */
   onFramePainted?: () => void
+  /** How the image is turned and enlarged; upright and whole when not given. */
+  view?: MaybeRefOrGetter<ViewTransform | null | undefined>
 }
 
 export interface PreviewSurfaceBinding {
@@ -67,6 +70,7 @@ export function usePreviewSurfaceBinding(
   )
 
   watch(currentFrame, (frame) => renderer.setFrame(frame), { flush: 'post' })
+  watch(() => toValue(inputs.view) ?? null, (view) => renderer.setView(view), { flush: 'post', immediate: true })
   watch(currentAnnotations, feedAnnotations, { flush: 'post', deep: true })
 
   onBeforeUnmount(() => {

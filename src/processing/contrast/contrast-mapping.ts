@@ -176,7 +176,7 @@ export class ContrastMapper {
     if (this.coords.length !== n) {
       this.coords = new Float32Array(n)
       this.base = new Float32Array(n)
-      this.work = Array.from({ length: 6 }, () => new Float32Array(n))
+      this.work = Array.from({ length: 7 }, () => new Float32Array(n))
     }
     return this.coords
   }
@@ -254,8 +254,13 @@ export class ContrastMapper {
    * the histogram of the result into `hist`.
    */
   private guidedBase(p: Float32Array, out: Float32Array, width: number, height: number, hist: Uint32Array): void {
-    const [, sq, meanP, corr, a, b] = this.work
-    const scratch = out
+    const w = this.work
+    const sq = w[1]
+    const meanP = w[2]
+    const corr = w[3]
+    const a = w[4]
+    const b = w[5]
+    const scratch = w[6]
     const n = width * height
     const k = 2 * GUIDED_RADIUS + 1
     for (let i = 0; i < n; i++) sq[i] = p[i] * p[i]

@@ -10,3 +10,14 @@ export {
   type ContrastMode,
 } from './contrast-mapping'
 export { colourEqualised, type ContrastPass } from './contrast-pass'
+export {
+  FlatFieldCapture,
+  FLAT_FIELD_CAPTURE_MS,
+  FLAT_FIELD_LIMIT,
+  FLAT_FIELD_MAX_SPREAD,
+  evenSpread,
+  flatFieldFits,
+  subtractFlatField,
+  type FlatFieldMap,
+  type FlatFieldOutcome,
+} from './flat-field'

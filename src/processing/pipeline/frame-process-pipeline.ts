@@ -8,6 +8,7 @@ import { denormalizeAndMeasure, mirrorFrameHorizontally, normalizeFrame } from '
 import { FrameNoise } from './frame-noise'
 import { buffersFit, FrameBufferRing, type FrameBuffers } from './frame-buffers'
 import { ContrastMapper } from '../contrast/contrast-mapping'
+import { subtractFlatField } from '../contrast/flat-field'
 
 export interface ProcessedFrame {
   /** The input after the input transforms (mirrored when enabled), °C. */
@@ -35,7 +36,7 @@ export interface DenoisedFrame extends Pick<ProcessedFrame, 'rawFrame' | 'normal
  */
 export const RESULT_SLOTS = 3
 
-export type ProcessSettings = Pick<LivePipelineSettings, 'mirrorHorizontalEnabled' | 'denoise3dnrStrength' | 'dnnDenoiseEnabled'>
+export type ProcessSettings = Pick<LivePipelineSettings, 'mirrorHorizontalEnabled' | 'denoise3dnrStrength' | 'dnnDenoiseEnabled' | 'flatField'>
 
 export interface FrameProcessPipelineOptions {
   denoiser3dnr?: Denoiser3dnr
@@ -106,7 +107,9 @@ export class FrameProcessPipeline {
   async runToDenoised(frame: ThermalFrame, settings: ProcessSettings, buffers?: FrameBuffers): Promise<DenoisedFrame | null> {
     const pixels = frame.width * frame.height
     const slot = buffers && buffersFit(buffers, frame.frame.length, pixels) ? buffers : this.ring.take(frame.frame.length, pixels)
-    const raw = this.applyInputTransforms(frame, settings, slot.mirrored)
+    // The user's flat field first: every later step, and every reading, sees the corrected frame.
+    const transformed = this.applyInputTransforms(frame, settings, slot.mirrored)
+    const raw = subtractFlatField(transformed, settings.flatField, settings.mirrorHorizontalEnabled, slot.mirrored)
     const scale = this.resolveSmoothedTemperatureScale(raw)
     // The noise level compares with the previous frame: of another geometry, that says nothing.
     if (geometryOf(raw, settings.mirrorHorizontalEnabled) !== this.last3dnrShape) this.noise.reset()

@@ -76,7 +76,8 @@ export function serveProcessingWorker(scope: ProcessingWorkerScope, options: Ser
           temp: scale(finished.tempFrame),
           measured: scale(finished.measuredFrame),
         }
-        const result = { buffers, mirrored: request.settings.mirrorHorizontalEnabled, scales, contrastLevels: finished.contrastLevels }
+        // The input transformed (mirrored, flat field subtracted) is in the buffers; else it is the frame itself.
+        const result = { buffers, mirrored: finished.rawFrame.frame === buffers.mirrored, scales, contrastLevels: finished.contrastLevels }
         scope.postMessage({ type: 'processed', id: request.id, input: values, result }, [values.buffer, buffers.storage])
       }
     }

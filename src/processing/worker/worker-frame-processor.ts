@@ -104,6 +104,7 @@ export class WorkerFrameProcessor implements FrameProcessor {
             clampedMax: settings.clampedMax,
             contrastMode: settings.contrastMode,
             detailGain: settings.detailGain,
+            flatField: settings.flatField ? { width: settings.flatField.width, height: settings.flatField.height, values: settings.flatField.values } : null,
           },
           lut,
           recycled,

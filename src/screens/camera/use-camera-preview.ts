@@ -3,11 +3,12 @@ import { useRouter } from 'vue-router'
 import { annotationsEqual, computeTemperatureStatistics, CrosshairLabelController, type Annotations, type Point, type ViewportLayout } from '../../display'
 import { usePreviewRuntime, useLivePreviewController } from '../../processing'
 import { useKelvraConfig, useKelvraDevice } from '../../session'
-import { useLiveSettings } from '../../settings'
+import { useFlatFields, useLiveSettings } from '../../settings'
 import { photoViewerLocation } from '../gallery/gallery-routes'
 import { PhotoCaptureController } from './photo'
 import { useImageView } from './image/image-view-store'
 import { useReplay } from './replay'
+import type { PhotoRotation } from '../../media'
 
 /** What PreviewArea offers the screen once mounted. */
 export interface PreviewAreaHandle {
@@ -22,7 +23,12 @@ export function useCameraPreview() {
   const runtime = usePreviewRuntime()
   const config = useKelvraConfig()
   const router = useRouter()
-  const controller = useLivePreviewController(() => live.livePipelineSettings)
+  const flatFields = useFlatFields()
+  // The module's own flat field joins the settings: a new map re-runs the held frame like any setting.
+  const controller = useLivePreviewController(() => {
+    const flatField = flatFields.mapFor(config.deviceIdentity?.serialNumber)
+    return flatField ? { ...live.livePipelineSettings, flatField } : live.livePipelineSettings
+  })
   const view = useImageView()
   // The held frame while frozen: the tools, the crosshair and the shutter read it, the module streams on.
   const shown = () => view.frozen ?? controller.latestResult.value
@@ -39,6 +45,7 @@ export function useCameraPreview() {
       palette: live.activeColormap,
       clamp: { min: live.clampedMin, max: live.clampedMax },
       mirrored: live.mirrorHorizontalEnabled,
+      rotation: ((view.rotationOf(config.deviceIdentity?.serialNumber) * 90) as PhotoRotation),
     }),
     openInViewer: (asset) => void router.push(photoViewerLocation(asset.identifier)),
     recordedFrame: (result) => replay.recordedFrame(result.rawFrame.header?.frameCount),

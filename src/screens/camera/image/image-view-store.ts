@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import type { PreviewResult } from '../../../processing'
+import { clampView, type Point } from '../../../display'
 import { holdResult } from './held-result'
 
 /** Quarter turns clockwise, 0..3. */
@@ -18,6 +19,8 @@ export const useImageView = defineStore(
   () => {
     const frozen = shallowRef<PreviewResult | null>(null)
     const rotations = ref<Record<string, number>>({})
+    /** The enlargement: its factor and the point of the turned image at the middle; not kept. */
+    const zoom = ref<{ zoom: number; centre: Point }>({ zoom: 1, centre: { x: 0.5, y: 0.5 } })
 
     /** Holds a copy of `result`; nothing to hold leaves the image live. */
     function freeze(result: PreviewResult | null | undefined): void {
@@ -37,6 +40,15 @@ export const useImageView = defineStore(
     function rotate(serialNumber: string | null | undefined): void {
       const key = serialNumber ?? ''
       rotations.value = { ...rotations.value, [key]: (rotationOf(serialNumber) + 1) % 4 }
+      // The centre is a point of the turned image: another turn makes it another place.
+      resetZoom()
+    }
+    function setZoom(next: { zoom: number; centre: Point }): void {
+      const { zoom: z, centre } = clampView({ quarterTurns: 0, ...next })
+      zoom.value = { zoom: z, centre }
+    }
+    function resetZoom(): void {
+      zoom.value = { zoom: 1, centre: { x: 0.5, y: 0.5 } }
     }
     function sanitizeRestored(): void {
       const clean: Record<string, number> = {}
@@ -45,7 +57,7 @@ export const useImageView = defineStore(
       rotations.value = clean
     }
 
-    return { frozen, rotations, freeze, unfreeze, toggleFreeze, rotationOf, rotate, sanitizeRestored }
+    return { frozen, rotations, zoom, freeze, unfreeze, toggleFreeze, rotationOf, rotate, setZoom, resetZoom, sanitizeRestored }
   },
   { persist: { enabled: true, include: ['rotations'], afterRestore: (store) => store.sanitizeRestored() } },
 )

@@ -26,6 +26,11 @@ describe('shortcutFor', () => {
     [key('?', { code: 'Slash' }), { kind: 'show-shortcuts' }],
     [key('f'), { kind: 'toggle-freeze' }],
     [key('O'), { kind: 'rotate' }],
+    [key('+', { code: 'Equal' }), { kind: 'zoom', direction: 1 }],
+    [key('=', { code: 'Equal' }), { kind: 'zoom', direction: 1 }],
+    [key('-', { code: 'Minus' }), { kind: 'zoom', direction: -1 }],
+    // 0 shows the whole image; it chooses no palette.
+    [key('0', { code: 'Digit0' }), { kind: 'zoom-reset' }],
   ])('%o does %o', (event, action) => {
     expect(shortcutFor(event)).toEqual(action)
   })
@@ -35,7 +40,6 @@ describe('shortcutFor', () => {
     ['copy', key('c', { metaKey: true })],
     ['a held key', key('c', { repeat: true })],
     ['Alt', key('m', { altKey: true })],
-    ['0', key('0', { code: 'Digit0' })],
     ['another letter', key('x')],
     ['Enter', key('Enter')],
   ])('leaves %s alone', (_what, event) => {

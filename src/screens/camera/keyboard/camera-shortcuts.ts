@@ -11,6 +11,8 @@ export type CameraShortcutAction =
   | { kind: 'toggle-logging' }
   | { kind: 'toggle-freeze' }
   | { kind: 'rotate' }
+  | { kind: 'zoom'; direction: 1 | -1 }
+  | { kind: 'zoom-reset' }
 
 /** The keys as the shortcut sheet lists them. */
 export const CAMERA_SHORTCUTS: readonly { keys: string; description: string }[] = [
@@ -24,6 +26,8 @@ export const CAMERA_SHORTCUTS: readonly { keys: string; description: string }[] 
   { keys: '1–9', description: 'Choose that palette of the list' },
   { keys: 'F', description: 'Freeze or unfreeze the image' },
   { keys: 'O', description: 'Rotate the image a quarter turn' },
+  { keys: '+ / −', description: 'Zoom in or out' },
+  { keys: '0', description: 'Show the whole image' },
   { keys: '?', description: 'Show these shortcuts' },
 ]
 
@@ -48,6 +52,9 @@ export function shortcutFor(event: ShortcutKey): CameraShortcutAction | null {
   if (event.repeat || event.ctrlKey || event.metaKey || event.altKey) return null
   if (event.key === ' ' || event.code === 'Space') return { kind: 'toggle-stream' }
   if (event.key === '?') return { kind: 'show-shortcuts' }
+  if (event.key === '+' || event.key === '=') return { kind: 'zoom', direction: 1 }
+  if (event.key === '-' || event.key === '−') return { kind: 'zoom', direction: -1 }
+  if (event.key === '0') return { kind: 'zoom-reset' }
   // The digit row by its place too, for layouts that need Shift for digits.
   const digit = /^[1-9]$/.test(event.key) ? event.key : /^(?:Digit|Numpad)([1-9])$/.exec(event.code ?? '')?.[1]
   if (digit) return { kind: 'choose-palette', index: Number(digit) - 1 }

@@ -18,7 +18,7 @@ export interface CameraShortcutInputs {
   /** Starts or stops a recording. */
   toggleRecording: () => Promise<void> | void
   /** Freeze, rotation and zoom of the image; none: their keys do nothing. */
-  image?: Pick<ImageControls, 'toggleFreeze' | 'rotate'>
+  image?: Pick<ImageControls, 'toggleFreeze' | 'rotate' | 'zoomBy' | 'resetZoom'>
 }
 
 /**
@@ -85,6 +85,10 @@ export function useCameraShortcuts(inputs: CameraShortcutInputs, target: Window 
         return inputs.image?.toggleFreeze()
       case 'rotate':
         return inputs.image?.rotate()
+      case 'zoom':
+        return inputs.image?.zoomBy(action.direction)
+      case 'zoom-reset':
+        return inputs.image?.resetZoom()
     }
   }
 

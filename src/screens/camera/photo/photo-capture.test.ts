@@ -91,7 +91,7 @@ describe('PhotoCaptureController', () => {
     const reading = readThermalPhoto(await readPhoto(asset))
     if (reading.kind !== 'radiometric') throw new Error(`no data: ${reading.kind}`)
     // The live scale ends: the clamp's 20 below, the frame's own maximum above.
-    expect(reading.data.details).toEqual({ ...context, range: { min: 20, max: Math.fround(60.01) }, capturedAt: 1767225600000, width: 3, height: 2, source: { kind: 'live' } })
+    expect(reading.data.details).toEqual({ ...context, range: { min: 20, max: Math.fround(60.01) }, capturedAt: 1767225600000, width: 3, height: 2, source: { kind: 'live' }, rotation: 0 })
     const stored = [...reading.data.temperatures].map((t) => (Number.isNaN(t) ? 'hole' : Number(t.toFixed(4))))
     expect(stored).toEqual([20.5, 21.25, 'hole', 36.44, 60.01, -4.5])
 

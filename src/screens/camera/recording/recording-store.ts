@@ -18,6 +18,8 @@ export interface CameraRecordingInputs {
   /** The image the screen shows (with the alarm colours), and which alarms pixels cross; the video shows the same. */
   shownImage?: () => ColorizedFrame | null
   alarms?: () => { above: boolean; below: boolean }
+  /** Clockwise quarter turns of the shown image: the video is saved as shown, the header notes it. */
+  quarterTurns?: () => number
 }
 
 /**
@@ -47,6 +49,7 @@ export const useCameraRecordingStore = defineStore('cameraRecording', () => {
   const isRecording = computed(() => recorder.value !== null)
   const canStart = computed(() => !!inputs.value?.session && device.connectionState === 'streaming' && !isStopping.value)
   const latestResult = () => inputs.value?.latestResult() ?? null
+  const turns = () => inputs.value?.quarterTurns?.() ?? 0
 
   function start(): void {
     const session = inputs.value?.session
@@ -62,7 +65,7 @@ export const useCameraRecordingStore = defineStore('cameraRecording', () => {
         const { moduleName, moduleType, kelvraType, mcuType, firmwareVersion, serialNumber } = config.deviceIdentity ?? {}
         return { moduleName, moduleType, kelvraType, mcuType, firmwareVersion, serialNumber }
       },
-      settings: () => ({ emissivity: config.commonSettings?.emissivity, offset: config.commonSettings?.offset }),
+      settings: () => ({ emissivity: config.commonSettings?.emissivity, offset: config.commonSettings?.offset, ...(turns() ? { rotation: turns() * 90 } : {}) }),
       thumbnail: () => thumbnailOf(latestResult()),
       startVideo: (onData) => {
         if (!video.isSupported() || lapseMs > 0) return null
@@ -71,7 +74,7 @@ export const useCameraRecordingStore = defineStore('cameraRecording', () => {
         beginVideo = () => {
           const image = latestResult()?.colorizedFrame?.imageData
           if (!image || capture) return
-          videoCanvas = new RecordingVideoCanvas(image.width, image.height)
+          videoCanvas = new RecordingVideoCanvas(image.width, image.height, turns())
           capture = video.start(videoCanvas.canvas, onData)
           videoCapture = capture
           paintVideo()

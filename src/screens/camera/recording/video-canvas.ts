@@ -1,4 +1,4 @@
-import { paintAlarmBanner, paintMeasurementScene, type AlarmBannerChip, type MeasurementScene, type Point } from '../../../display'
+import { paintAlarmBanner, paintMeasurementScene, turnPoint, turnScene, type AlarmBannerChip, type MeasurementScene, type Point } from '../../../display'
 import type { ColorizedFrame } from '../../../processing/types'
 
 /** One frame of the video: the image as the screen shows it (alarm colours too) and what is drawn over it. */
@@ -32,11 +32,14 @@ export class RecordingVideoCanvas {
   constructor(
     readonly width: number,
     readonly height: number,
+    /** Clockwise quarter turns of the shown image: the video is saved as shown. */
+    readonly quarterTurns = 0,
   ) {
     this.scale = Math.max(1, Math.ceil(MIN_LONG_SIDE / Math.max(width, height)))
     this.canvas = document.createElement('canvas')
-    this.canvas.width = width * this.scale
-    this.canvas.height = height * this.scale
+    const odd = quarterTurns % 2 === 1
+    this.canvas.width = (odd ? height : width) * this.scale
+    this.canvas.height = (odd ? width : height) * this.scale
     this.context = this.canvas.getContext('2d')
     this.source = document.createElement('canvas')
     this.source.width = width
@@ -50,12 +53,22 @@ export class RecordingVideoCanvas {
     if (!image || !ctx || !this.sourceContext || image.width !== this.width || image.height !== this.height) return
     this.sourceContext.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0)
     ctx.imageSmoothingEnabled = false
-    ctx.drawImage(this.source, 0, 0, this.canvas.width, this.canvas.height)
-    const card = content.crosshair ? this.crosshairCard(ctx, content.crosshair.point, content.crosshair.text) : null
+    const turns = this.quarterTurns
+    if (turns) {
+      // The picture turned about the canvas's centre; the marks are placed on it afterwards, upright.
+      ctx.save()
+      ctx.translate(this.canvas.width / 2, this.canvas.height / 2)
+      ctx.rotate((turns * Math.PI) / 2)
+      const [w, h] = [this.width * this.scale, this.height * this.scale]
+      ctx.drawImage(this.source, -w / 2, -h / 2, w, h)
+      ctx.restore()
+    } else ctx.drawImage(this.source, 0, 0, this.canvas.width, this.canvas.height)
+    const crosshair = content.crosshair ? { point: turnPoint(content.crosshair.point, turns), text: content.crosshair.text } : null
+    const card = crosshair ? this.crosshairCard(ctx, crosshair.point, crosshair.text) : null
     // The tools' labels keep clear of the crosshair and its card, as on screen.
     const reserved = card ? [card.box, card.arms] : []
-    paintMeasurementScene(ctx, content.scene, this.canvas.width, this.canvas.height, reserved)
-    if (content.crosshair && card) this.paintCrosshair(ctx, content.crosshair.point, content.crosshair.text, card.box)
+    paintMeasurementScene(ctx, turnScene(content.scene, turns), this.canvas.width, this.canvas.height, reserved)
+    if (crosshair && card) this.paintCrosshair(ctx, crosshair.point, crosshair.text, card.box)
     paintAlarmBanner(ctx, content.alarms, this.canvas.width, this.canvas.height)
   }
 
