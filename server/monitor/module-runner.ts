@@ -1,16 +1,13 @@
-import { readFile } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
-import { HELD_ALARM_IDLE, boxPixelRegion, regionStatistics, sampleTemperatureAt, stepHeldAlarm, type HeldAlarmState, type TemperatureGrid } from '../../src/measure'
 import type { KelvraDevice, ThermalFrame } from '../../src/protocol'
-import { Denoiser3dnr, DnnDenoiser, FrameProcessPipeline, InPlaceFrameProcessor, type FinishedFrame, type FrameJobSettings } from '../../src/processing'
+import type { FinishedFrame } from '../../src/processing'
 import { DeviceSession } from '../../src/session/device-session'
 import { MODULE_REGISTERS } from '../../src/simulator'
-import { builtinColormaps } from '../../src/display/colormaps/builtins'
-import { resolveColormapLut } from '../../src/display/colormaps/lut'
-import { packLookupTable } from '../../src/display/render/frame-render-pipeline'
-import { FRAME_ZONE, parseLink, type AlarmConfig, type ModuleConfig, type ZoneConfig } from './config'
+import { parseLink, type AlarmConfig, type ModuleConfig } from './config'
+import { FrameMeasurer, type ModuleReadings } from './frame-measurer'
 import { deviceForLink } from './node-links'
 import { reconnectDelayMs } from './reconnect'
+
+export type { ModuleReadings, ZoneReading } from './frame-measurer'
 
 export type ModuleState = 'connecting' | 'streaming' | 'lost' | 'stopped'
 
@@ -26,20 +23,6 @@ export interface ModuleIdentity {
   offset: number | null
   width: number
   height: number
-}
-
-export interface ZoneReading {
-  max: number
-  min: number
-  avg: number
-}
-
-/** One frame's readings. */
-export interface ModuleReadings {
-  /** Host milliseconds of the frame. */
-  time: number
-  zones: Record<string, ZoneReading | null>
-  alarms: Record<string, boolean>
 }
 
 export interface ModuleRunnerOptions {
@@ -60,19 +43,6 @@ export interface ModuleRunnerCounters {
 }
 
 type Listener<T> = (value: T) => void
-const DNN_MODEL = fileURLToPath(new URL('../../public/dnn-models/trained-ffdnet-flex-sim.onnx', import.meta.url))
-/** The app's "Medium" temporal strength, its default. */
-const TEMPORAL_STRENGTH = 2
-
-/** Readings with the denoiser off: the measured values alone. */
-class NoTemporalDenoiser extends Denoiser3dnr {
-  private copy = new Float32Array(0)
-  override async update(values: ArrayLike<number>): Promise<Float32Array> {
-    if (this.copy.length !== values.length) this.copy = new Float32Array(values.length)
-    this.copy.set(values)
-    return this.copy
-  }
-}
 
 /**
  * One configured module, kept connected and streaming: the app's session
@@ -83,26 +53,18 @@ export class ModuleRunner {
   identity: ModuleIdentity | null = null
   /** Register values read from the module at its last open. */
   registers = new Map<number, number>()
-  readings: ModuleReadings | null = null
-  /** The latest processed frame: picture and measured temperatures (reused by the pipeline; copy to keep). */
-  latest: FinishedFrame | null = null
   readonly counters: ModuleRunnerCounters = { frames: 0, framesSkipped: 0, reconnects: 0 }
   private stateValue: ModuleState = 'stopped'
   private session: DeviceSession | null = null
-  private readonly alarmStates = new Map<string, HeldAlarmState>()
   private readonly frameListeners = new Set<Listener<ThermalFrame>>()
   private readonly readingListeners = new Set<Listener<ModuleReadings>>()
   private readonly alarmListeners = new Set<(alarm: AlarmConfig, active: boolean) => void>()
   private readonly stateListeners = new Set<Listener<ModuleState>>()
+  private readonly measurer: FrameMeasurer
   private attempt = 0
   private retryTimer: NodeJS.Timeout | undefined
   private silenceTimer: NodeJS.Timeout | undefined
   private running = false
-  private processing = false
-  private pending: ThermalFrame | null = null
-  private processor: InPlaceFrameProcessor | null = null
-  private readonly lut: Uint32Array
-  private readonly settings: FrameJobSettings
   private readonly log: (line: string) => void
   private readonly silenceMs: number
   private everStreamed = false
@@ -113,16 +75,30 @@ export class ModuleRunner {
   ) {
     this.log = options.log ?? (() => {})
     this.silenceMs = options.silenceMs ?? 3000
-    const colormap = builtinColormaps().find((c) => c.id === (options.colormap ?? 'ironbow')) ?? builtinColormaps()[0]
-    this.lut = packLookupTable(resolveColormapLut(colormap))
-    this.settings = {
-      mirrorHorizontalEnabled: false,
-      denoise3dnrStrength: TEMPORAL_STRENGTH,
-      dnnDenoiseEnabled: config.denoise === 'neural',
-      clampedMin: null,
-      clampedMax: null,
-    }
-    for (const alarm of config.alarms) this.alarmStates.set(alarm.id, HELD_ALARM_IDLE)
+    this.measurer = new FrameMeasurer(
+      config,
+      {
+        onReadings: (readings) => {
+          for (const listener of this.readingListeners) safely(() => listener(readings))
+        },
+        onAlarm: (alarm, active, celsius) => {
+          this.log(`${config.id}: alarm ${alarm.id} ${active ? 'ON' : 'OFF'} (${alarm.zone} ${celsius?.toFixed(1)} °C)`)
+          for (const listener of this.alarmListeners) safely(() => listener(alarm, active))
+        },
+        onFailure: (message) => this.log(`${config.id}: ${message}`),
+      },
+      options.colormap,
+    )
+  }
+
+  /** The latest frame's readings. */
+  get readings(): ModuleReadings | null {
+    return this.measurer.readings
+  }
+
+  /** The latest processed frame: picture and measured temperatures (reused by the pipeline; copy to keep). */
+  get latest(): FinishedFrame | null {
+    return this.measurer.latest
   }
 
   get state(): ModuleState {
@@ -130,7 +106,7 @@ export class ModuleRunner {
   }
 
   get alarms(): Record<string, boolean> {
-    return Object.fromEntries(this.config.alarms.map((a) => [a.id, this.alarmStates.get(a.id)?.active ?? false]))
+    return this.measurer.alarms
   }
 
   onFrame(listener: Listener<ThermalFrame>): () => void {
@@ -169,7 +145,7 @@ export class ModuleRunner {
     if (session) {
       await withTimeout(session.disconnect(), 2000)
     }
-    await this.processor?.destroy()
+    await this.measurer.destroy()
     this.setState('stopped')
   }
 
@@ -248,7 +224,7 @@ export class ModuleRunner {
     else this.log(`${this.config.id}: cannot connect to ${this.config.link} (${reason}); trying again in ${delay / 1000} s`)
     this.setState('lost')
     this.counters.reconnects += 1
-    this.pending = null
+    this.measurer.dropPending()
     this.retryTimer = setTimeout(() => void this.connect(), delay)
   }
 
@@ -261,68 +237,8 @@ export class ModuleRunner {
     if (this.session) this.armSilence(this.session)
     this.counters.frames += 1
     for (const listener of this.frameListeners) safely(() => listener(frame))
-    if (this.processing) {
-      if (this.pending) this.counters.framesSkipped += 1
-      this.pending = frame
-      return
-    }
-    void this.process(frame)
-  }
-
-  private async process(first: ThermalFrame): Promise<void> {
-    this.processing = true
-    let frame: ThermalFrame | null = first
-    try {
-      while (frame) {
-        const result = await this.processFrame(frame)
-        if (result) this.measure(result, frame.timestamp)
-        frame = this.pending
-        this.pending = null
-      }
-    } catch (error) {
-      this.log(`${this.config.id}: a frame could not be processed (${(error as Error).message})`)
-    } finally {
-      this.processing = false
-    }
-  }
-
-  private async processFrame(frame: ThermalFrame): Promise<FinishedFrame | null> {
-    if (!this.processor) {
-      const pipeline = new FrameProcessPipeline({
-        ...(this.config.denoise === 'off' ? { denoiser3dnr: new NoTemporalDenoiser() } : {}),
-        denoiser: new DnnDenoiser({ loadModel: () => readFile(DNN_MODEL) }),
-      })
-      this.processor = new InPlaceFrameProcessor(pipeline)
-      // The app starts its denoisers before the first frame; a frame that finds one loading is dropped.
-      await pipeline.denoiser3dnr.init()
-      if (this.settings.dnnDenoiseEnabled) await pipeline.denoiser.init(frame.width, frame.height)
-    }
-    return this.processor.process(frame, this.settings, this.lut)
-  }
-
-  private measure(result: FinishedFrame, time: number): void {
-    this.latest = result
-    const grid = result.measuredFrame
-    const zones: Record<string, ZoneReading | null> = { [FRAME_ZONE]: zoneReading(grid, null) }
-    for (const zone of this.config.zones) zones[zone.id] = zoneReading(grid, zone)
-    for (const alarm of this.config.alarms) {
-      const before = this.alarmStates.get(alarm.id) ?? HELD_ALARM_IDLE
-      const reading = zones[alarm.zone]
-      const celsius = reading ? (alarm.above !== undefined ? reading.max : reading.min) : null
-      const after = stepHeldAlarm(
-        before,
-        { direction: alarm.above !== undefined ? 'above' : 'below', thresholdC: (alarm.above ?? alarm.below)!, hysteresisC: alarm.hysteresisC, holdSeconds: alarm.holdSeconds },
-        celsius,
-        time,
-      )
-      this.alarmStates.set(alarm.id, after)
-      if (after.active !== before.active) {
-        this.log(`${this.config.id}: alarm ${alarm.id} ${after.active ? 'ON' : 'OFF'} (${alarm.zone} ${celsius?.toFixed(1)} °C)`)
-        for (const listener of this.alarmListeners) safely(() => listener(alarm, after.active))
-      }
-    }
-    this.readings = { time, zones, alarms: this.alarms }
-    for (const listener of this.readingListeners) safely(() => listener(this.readings!))
+    this.measurer.push(frame)
+    this.counters.framesSkipped = this.measurer.framesSkipped
   }
 
   private setState(state: ModuleState): void {
@@ -330,17 +246,6 @@ export class ModuleRunner {
     this.stateValue = state
     for (const listener of this.stateListeners) safely(() => listener(state))
   }
-}
-
-/** A zone's max, min and mean; a spot is one pixel, the frame zone is the whole image. */
-export function zoneReading(grid: TemperatureGrid, zone: ZoneConfig | null): ZoneReading | null {
-  if (zone?.kind === 'spot') {
-    const celsius = sampleTemperatureAt(grid, zone)
-    return celsius === null ? null : { max: celsius, min: celsius, avg: celsius }
-  }
-  const region = zone ? boxPixelRegion({ x: zone.x, y: zone.y, width: zone.width!, height: zone.height! }, grid.width, grid.height) : undefined
-  const statistics = regionStatistics(grid, region)
-  return statistics ? { max: statistics.max, min: statistics.min, avg: statistics.mean } : null
 }
 
 function safely(call: () => void): void {
