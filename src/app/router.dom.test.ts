@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, RouterView } from 'vue-router'
+import { createMemoryHistory, createWebHistory, RouterView } from 'vue-router'
 import { createPinia } from 'pinia'
 import { RecordsBrowserAlbum, resetPlatform, setPlatform } from '../platform'
 import { FakeEnvironment } from '../platform/fakes/environment'
@@ -20,8 +20,8 @@ afterEach(() => {
   resetPlatform()
 })
 
-async function mountAt(path: string) {
-  const router = createAppRouter(createMemoryHistory())
+async function mountAt(path: string, history = createMemoryHistory()) {
+  const router = createAppRouter(history)
   await router.push(path)
   await router.isReady()
   wrapper = mount(defineComponent(() => () => h(RouterView)), { global: { plugins: [router, createPinia()] }, attachTo: document.body })
@@ -76,5 +76,15 @@ describe('app shell', () => {
     await wrapper!.get('button[aria-label="Back to gallery"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/gallery')
+  })
+
+  it('a photo opened from the camera (its thumbnail) goes back to the camera', async () => {
+    setPlatform({ environment: new FakeEnvironment('web'), browserAlbum: new RecordsBrowserAlbum(new MemoryMediaRecords()) })
+    // The page's own history: it keeps where each entry came from.
+    const router = await mountAt('/', createWebHistory())
+    await router.push('/gallery/kelvra_1.png')
+    await flushPromises()
+    await wrapper!.get('button[aria-label="Back to camera"]').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
   })
 })
