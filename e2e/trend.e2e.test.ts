@@ -71,7 +71,7 @@ describe('temperature trend', () => {
 
     await button(logs, /^Open log of/).first().click()
     await page.getByRole('region', { name: 'Temperature trend' }).locator('canvas').first().waitFor()
-    await page.getByText(/^\d+ rows$/).waitFor()
+    await page.getByText(/^kelvra_log_\d+\.csv · [34] rows$/).waitFor()
     expect(problems.list).toEqual([])
     await context.close()
   })
