@@ -71,10 +71,12 @@ describe('camera screen layouts', () => {
     const image = await shownImage(page)
     expect(image.width).toBeCloseTo(412, 0)
     const tools = await buttonsIn(page, '[data-testid="camera-top-toolbar"]')
-    expect(tools.map((b) => b.name)).toEqual(['Open color palettes', 'Turn face detection on', 'Turn crosshair on', 'Turn mirror image on', 'Show temperature trend', 'Open more options'])
-    // One row across the width, in six equal columns.
+    expect(tools.map((b) => b.name)).toEqual(['Open color palettes', 'Turn face detection on', 'Turn crosshair on', 'Turn mirror image on', 'Show temperature trend', 'Freeze image', 'Open more options'])
+    // One row across the width, in equal columns.
     expect(new Set(tools.map((b) => Math.round(b.y))).size).toBe(1)
-    expect(tools.map((b) => Math.round(centreX(b)))).toEqual([41, 107, 173, 239, 305, 371])
+    const centres = tools.map((b) => centreX(b))
+    const column = (412 - 16) / tools.length
+    centres.forEach((x, i) => expect(x).toBeCloseTo(8 + column * (i + 0.5), 0))
     const colourbar = await boxOf(page, '[data-slot="camera-colorbar-cell"]')
     const band = await boxOf(page, '[data-slot="camera-bottom-band"]')
     expect(tools[0]!.y + tools[0]!.height).toBeLessThanOrEqual(image.y)
@@ -134,7 +136,7 @@ describe('camera screen layouts', () => {
 
     // Grouped at the image, not spread over the window: all within the image's width, centred on it.
     const tools = await buttonsIn(page, '[data-testid="camera-top-toolbar"]')
-    expect(tools.map((b) => b.name)).toEqual(['Turn face detection on', 'Turn crosshair on', 'Turn mirror image on', 'Show temperature trend'])
+    expect(tools.map((b) => b.name)).toEqual(['Turn face detection on', 'Turn crosshair on', 'Turn mirror image on', 'Show temperature trend', 'Freeze image'])
     const controls = await buttonsIn(page, '[data-slot="camera-bottom-band"]')
     for (const group of [tools, controls]) {
       for (const b of group) {
