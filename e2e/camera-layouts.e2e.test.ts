@@ -95,7 +95,7 @@ describe('camera screen layouts', () => {
     expect(image.height / 412).toBeGreaterThanOrEqual(0.85)
 
     const tools = await buttonsIn(page, '[data-testid="camera-top-toolbar"]')
-    expect(tools).toHaveLength(6)
+    expect(tools).toHaveLength(7)
     expect(new Set(tools.map((b) => Math.round(centreX(b)))).size).toBe(1)
     for (const tool of tools) expect(tool.x + tool.width).toBeLessThanOrEqual(image.x)
 
