@@ -286,4 +286,51 @@ describe('the visible camera beside the thermal image', () => {
       await context.close()
     }
   })
+
+  it('keeps the visible picture in the photo, offers the modes again in the viewer, and opens photos without it as before', async () => {
+    const { context, page, problems } = await open(withCamera)
+    const shutter = page.getByRole('button', { name: 'Take photo', exact: true })
+    const viewerThermal = async () => (await page.locator('[data-slot="photo-viewer-image"] [data-testid="preview-canvas"]').boundingBox())!
+    try {
+      // First a photo with the camera off, then one in "Blend" with the thermal image fully transparent.
+      await page.getByRole('button', { name: 'Photo', exact: true }).click()
+      await expect.poll(() => shutter.isEnabled(), { timeout: 20_000 }).toBe(true)
+      await shutter.click()
+      await expect.poll(() => shutter.isEnabled(), { timeout: 20_000 }).toBe(true)
+      await chooseMode(page, 'Blend')
+      await waitForPicture(page)
+      await page.getByRole('slider', { name: 'Opacity' }).fill('0')
+      await shutter.click()
+      await expect.poll(() => shutter.isEnabled(), { timeout: 20_000 }).toBe(true)
+
+      await page.getByRole('button', { name: 'Open last captured photo' }).click()
+      await page.locator('[data-slot="photo-viewer-image"]').waitFor()
+      const picker = page.locator('[data-slot="visible-mode-picker"]').getByRole('combobox', { name: 'Visible Camera' })
+      await expect.poll(() => picker.textContent()).toContain('Blend')
+      await page.locator('[data-slot="visible-still"]').waitFor()
+      await page.waitForFunction(() => (document.querySelector('[data-slot="visible-still"]') as HTMLImageElement | null)?.complete === true)
+      let shot = await shoot(page, await viewerThermal())
+      // JPEG: near the pure colours, not exactly them.
+      expect(isGreen(shot.at(0.25, 0.5)) && isBlue(shot.at(0.75, 0.5))).toBe(true)
+      await page.getByRole('slider', { name: 'Opacity' }).fill('100')
+      shot = await shoot(page, await viewerThermal())
+      expect(isGreen(shot.at(0.25, 0.5))).toBe(false)
+      await picker.click()
+      await page.getByRole('option', { name: 'Side by side', exact: true }).click()
+      const side = await shoot(page, (await page.locator('[data-slot="visible-side"]').boundingBox())!)
+      expect(isGreen(side.at(0.3, 0.5)) && isBlue(side.at(0.7, 0.5))).toBe(true)
+      // The temperatures are there as before.
+      await page.getByRole('button', { name: 'Export CSV' }).waitFor()
+
+      // The first photo, taken with the camera off, opens as it always did.
+      await page.getByRole('button', { name: 'Back to gallery' }).click()
+      await page.getByRole('link', { name: /^Photo / }).nth(1).click()
+      await page.locator('[data-slot="photo-viewer-image"]').waitFor()
+      await page.getByRole('button', { name: 'Export CSV' }).waitFor()
+      expect(await page.locator('[data-slot="visible-mode-picker"]').count()).toBe(0)
+      expect(realProblems(problems.list)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 })

@@ -3,6 +3,7 @@ import type { Size } from '../surface/viewport-layout'
 import { edgeColourForPalette } from './picture-geometry'
 import { useVisibleCameraFeed, VISIBLE_VIEW_KEY } from './use-visible-view'
 import { useVisibleCamera } from './visible-camera-store'
+import { visiblePhotoPicture } from './visible-snapshot'
 
 export interface LiveVisibleCameraOptions {
   serialNumber: () => string | null | undefined
@@ -27,5 +28,7 @@ export function useLiveVisibleCamera(options: LiveVisibleCameraOptions) {
     return w > 0 && h > 0 ? { width: w, height: h } : null
   })
   const sideBySide = computed(() => store.mode === 'side')
-  return { store, view, edgeColour, frameSize, sideBySide }
+  /** The picture to store with a photo taken now, or null while the camera is off. */
+  const snapshot = () => visiblePhotoPicture(view.video(), store)
+  return { store, view, edgeColour, frameSize, sideBySide, snapshot }
 }

@@ -6,6 +6,7 @@ import { useKelvraConfig, useKelvraDevice } from '../../session'
 import { useLiveSettings } from '../../settings'
 import { photoViewerLocation } from '../gallery/gallery-routes'
 import { PhotoCaptureController } from './photo'
+import type { VisiblePhotoPicture } from '../../media'
 
 /** What PreviewArea offers the screen once mounted. */
 export interface PreviewAreaHandle {
@@ -14,7 +15,7 @@ export interface PreviewAreaHandle {
 }
 
 /** The camera screen's live preview, photo capture, statistics and crosshair, created in that order. */
-export function useCameraPreview() {
+export function useCameraPreview(options: { visiblePicture?: () => Promise<VisiblePhotoPicture | null> } = {}) {
   const live = useLiveSettings()
   const device = useKelvraDevice()
   const runtime = usePreviewRuntime()
@@ -35,6 +36,7 @@ export function useCameraPreview() {
       mirrored: live.mirrorHorizontalEnabled,
     }),
     openInViewer: (asset) => void router.push(photoViewerLocation(asset.identifier)),
+    visiblePicture: options.visiblePicture,
   })
   const statistics = computed(() => computeTemperatureStatistics(controller.latestResult.value))
   const previewArea = shallowRef<PreviewAreaHandle | null>(null)

@@ -1,5 +1,5 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
-import { encodeThermalPhoto, latestPhoto, savePhoto, snapshotPhoto, toOpenableUri, type PhotoAsset, type PhotoContext } from '../../../media'
+import { encodeThermalPhoto, latestPhoto, savePhoto, snapshotPhoto, toOpenableUri, type PhotoAsset, type PhotoContext, type VisiblePhotoPicture } from '../../../media'
 import { getPlatform } from '../../../platform'
 import type { PreviewResult } from '../../../processing'
 import { ScopedLogger, type SessionState } from '../../../session'
@@ -14,6 +14,8 @@ export interface PhotoCaptureInputs {
   photoContext: () => PhotoContext
   /** Outside the phone no other app opens photos: the app's own viewer does. */
   openInViewer: (photo: PhotoAsset) => void
+  /** The visible camera's picture to keep with the photo, when it is on. */
+  visiblePicture?: () => Promise<VisiblePhotoPicture | null>
   now?: () => number
 }
 
@@ -48,7 +50,9 @@ export class PhotoCaptureController {
     const snapshot = snapshotPhoto(result, this.inputs.photoContext(), capturedAt)
     this.isCapturing.value = true
     try {
-      const { asset } = await savePhoto(encodeThermalPhoto(snapshot.image, snapshot.data ?? undefined), () => capturedAt)
+      // A visible picture that cannot be had leaves the thermal photo as it is.
+      const visible = (await this.inputs.visiblePicture?.().catch(() => null)) ?? undefined
+      const { asset } = await savePhoto(encodeThermalPhoto(snapshot.image, snapshot.data ?? undefined, visible), () => capturedAt)
       this.latestPhoto.value = asset
     } catch (error) {
       logger.error('could not save the photo', error)
