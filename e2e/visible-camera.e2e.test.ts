@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { readFile } from 'node:fs/promises'
 import { decode } from 'fast-png'
 import { serveBuiltApp } from './support/app-server'
 import { watchPageProblems } from './support/page-problems'
@@ -329,6 +330,56 @@ describe('the visible camera beside the thermal image', () => {
       await page.getByRole('button', { name: 'Export CSV' }).waitFor()
       expect(await page.locator('[data-slot="visible-mode-picker"]').count()).toBe(0)
       expect(realProblems(problems.list)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('records the composed view into the video', async () => {
+    const { context, page } = await open(withCamera)
+    try {
+      await chooseMode(page, 'Blend')
+      await waitForPicture(page)
+      await page.getByRole('slider', { name: 'Opacity' }).fill('0')
+      await page.getByRole('button', { name: 'Video', exact: true }).click()
+      const start = page.getByRole('button', { name: 'Start recording', exact: true })
+      await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true)
+      await start.click()
+      await page.getByRole('status', { name: 'Recording' }).waitFor()
+      await page.waitForTimeout(2500)
+      await page.getByRole('button', { name: 'Stop recording', exact: true }).click()
+      await page.getByText('Recording saved').waitFor({ timeout: 20_000 })
+
+      await page.getByRole('button', { name: 'More', exact: true }).click()
+      await page.getByRole('link', { name: 'Gallery' }).click()
+      const row = page.getByRole('list', { name: 'Recordings' }).getByRole('listitem').first()
+      const [file] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: 'Export video', exact: true }).click()])
+      const webm = Array.from(await readFile((await file.path())!))
+      const player = await context.newPage()
+      const frame = await player.evaluate(async (bytes) => {
+        const element = document.createElement('video')
+        element.muted = true
+        element.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/webm' }))
+        await new Promise((resolve, reject) => {
+          element.onloadeddata = resolve
+          element.onerror = () => reject(new Error(element.error?.message ?? 'video error'))
+        })
+        await element.play()
+        for (let i = 0; i < 2; i++) await new Promise((resolve) => element.requestVideoFrameCallback(resolve))
+        element.pause()
+        const canvas = document.createElement('canvas')
+        canvas.width = element.videoWidth
+        canvas.height = element.videoHeight
+        const c = canvas.getContext('2d')!
+        c.drawImage(element, 0, 0)
+        const at = (fx: number, fy: number) => Array.from(c.getImageData(Math.floor(fx * canvas.width), Math.floor(fy * canvas.height), 1, 1).data.slice(0, 3))
+        return { left: at(0.25, 0.5), right: at(0.75, 0.5) }
+      }, webm)
+      await player.close()
+      // Encoded video: near the pure colours, not exactly them.
+      const near = ([r, g, b]: number[], [er, eg, eb]: number[]) => Math.abs(r - er) < 60 && Math.abs(g - eg) < 60 && Math.abs(b - eb) < 60
+      expect(near(frame.left, [0, 255, 0]), String(frame.left)).toBe(true)
+      expect(near(frame.right, [0, 0, 255]), String(frame.right)).toBe(true)
     } finally {
       await context.close()
     }

@@ -11,6 +11,7 @@ import { alert } from '../../../ui'
 import { useReadingTrace } from './reading-trace'
 import { thumbnailOf } from './thumbnail'
 import { RecordingVideoCanvas, type VideoFrameContent } from './video-canvas'
+import type { VisibleVideoLayer } from '../../../display/visible/visible-video-layer'
 
 export interface CameraRecordingInputs {
   session: DeviceSession | null
@@ -18,6 +19,8 @@ export interface CameraRecordingInputs {
   /** The image the screen shows (with the alarm colours), and which alarms pixels cross; the video shows the same. */
   shownImage?: () => ColorizedFrame | null
   alarms?: () => { above: boolean; below: boolean }
+  /** The visible camera as the screen composes it, while it is on. */
+  visible?: () => VisibleVideoLayer | null
 }
 
 /**
@@ -124,6 +127,7 @@ export function useCameraRecording(inputs: CameraRecordingInputs) {
       crosshair: point ? { point, text: formatTemperatureReading(measureCrosshair(point, grid)?.temperature ?? null, unit) } : null,
       scene: buildMeasurementScene(measureTools(grid, live.measurementTools), unit),
       alarms: alarmBannerChips({ high: live.highAlarm, low: live.lowAlarm, ...crossed }, unit),
+      visible: inputs.visible?.() ?? null,
     }
   }
 

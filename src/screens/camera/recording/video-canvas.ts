@@ -1,5 +1,6 @@
 import { paintAlarmBanner, paintMeasurementScene, type AlarmBannerChip, type MeasurementScene, type Point } from '../../../display'
 import type { ColorizedFrame } from '../../../processing/types'
+import { paintVisibleVideo, type VisibleVideoLayer } from '../../../display/visible/visible-video-layer'
 
 /** One frame of the video: the image as the screen shows it (alarm colours too) and what is drawn over it. */
 export interface VideoFrameContent {
@@ -7,6 +8,8 @@ export interface VideoFrameContent {
   crosshair: { point: Point; text: string } | null
   scene: MeasurementScene
   alarms: readonly AlarmBannerChip[]
+  /** The visible camera's picture, composed with the image as on screen. */
+  visible?: VisibleVideoLayer | null
 }
 
 /** The video's long side, pixels: the sensor image scaled up by whole pixels to at least this. */
@@ -47,7 +50,9 @@ export class RecordingVideoCanvas {
     if (!image || !ctx || !this.sourceContext || image.width !== this.width || image.height !== this.height) return
     this.sourceContext.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0)
     ctx.imageSmoothingEnabled = false
-    ctx.drawImage(this.source, 0, 0, this.canvas.width, this.canvas.height)
+    const thermal = (x: number, y: number, w: number, h: number) => ctx.drawImage(this.source, x, y, w, h)
+    if (content.visible) paintVisibleVideo(ctx, content.visible, this.canvas.width, this.canvas.height, thermal)
+    else thermal(0, 0, this.canvas.width, this.canvas.height)
     paintMeasurementScene(ctx, content.scene, this.canvas.width, this.canvas.height)
     if (content.crosshair) this.paintCrosshair(ctx, content.crosshair.point, content.crosshair.text)
     paintAlarmBanner(ctx, content.alarms, this.canvas.width, this.canvas.height)
