@@ -1,14 +1,13 @@
-// The visible camera in Chromium's fake camera. This file launches its own browsers: one with a fake
-// camera showing a fixed picture (green left half, blue right half) and one with no camera at all.
+// The visible camera in Chromium's fake camera: two browsers of this file's own, one with a fake
+// camera showing a fixed picture (green left half, blue right half), one with no camera at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
+import type { Browser, Page } from 'playwright-core'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { readFile } from 'node:fs/promises'
 import { decode } from 'fast-png'
-import { serveBuiltApp } from './support/app-server'
+import { launchChromium, serveBuiltApp } from './support/app-server'
 import { watchPageProblems } from './support/page-problems'
 
 const DESKTOP = { width: 1280, height: 800 }
@@ -39,18 +38,6 @@ function splitPictureY4m(): Buffer {
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`), frame, frame])
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-}
-
-const launch = (extra: string[]) =>
-  chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-background-networking', '--no-first-run', ...extra],
-  })
-
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let withCamera: Browser
 let withoutCamera: Browser
@@ -62,8 +49,8 @@ beforeAll(async () => {
   writeFileSync(picture, splitPictureY4m())
   ;[app, withCamera, withoutCamera] = await Promise.all([
     serveBuiltApp(),
-    launch(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${picture}`]),
-    launch([]),
+    launchChromium(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${picture}`]),
+    launchChromium(),
   ])
 })
 

@@ -49,8 +49,8 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
 }
 
-/** Debian's Chromium, headless, making no look-ups beyond loopback. */
-export function launchChromium(): Promise<Browser> {
+/** Debian's Chromium, headless, making no look-ups beyond loopback; `extraArgs` add flags (a fake camera). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -61,6 +61,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   })
 }
