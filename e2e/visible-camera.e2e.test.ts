@@ -307,8 +307,12 @@ describe('the visible camera beside the thermal image', () => {
       await page.getByRole('option', { name: 'Side by side', exact: true }).click()
       const side = await shoot(page, (await page.locator('[data-slot="visible-side"]').boundingBox())!)
       expect(isGreen(side.at(0.3, 0.5)) && isBlue(side.at(0.7, 0.5))).toBe(true)
-      // The temperatures are there as before.
+      // The temperatures are there as before, and the photo is not taken for one without them.
       await page.getByRole('button', { name: 'Export CSV' }).waitFor()
+      expect(await page.getByRole('note').count()).toBe(0)
+      await picker.click()
+      await page.getByRole('option', { name: 'Blend', exact: true }).click()
+      expect(await page.getByRole('note').count()).toBe(0)
 
       // The first photo, taken with the camera off, opens as it always did.
       await page.getByRole('button', { name: 'Back to gallery' }).click()
