@@ -2,7 +2,8 @@
 // denoiser on and off. Flags (as --name=value or --name value): --duration S (seconds per
 // run, default 20; 600 is the ten-minute heap run), --rates 1,4,6, --repeat N (each row the
 // median of N runs, as this shared machine's speed swings between runs), --profile-rate 4
-// (0: no profile), --profile-duration S.
+// (0: no profile), --profile-duration S. With the denoiser on, one more row per rate runs the
+// visible camera (Chromium's fake camera, "Edges": the costliest mode) beside the live path.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp } from '../e2e/support/app-server'
@@ -52,21 +53,27 @@ interface Sample {
   workerHeapBytes: number
 }
 
-async function openLivePage(browser: Browser, url: string, dnn: boolean): Promise<{ page: Page; cdp: CDPSession }> {
+async function openLivePage(browser: Browser, url: string, dnn: boolean, camera = false): Promise<{ page: Page; cdp: CDPSession }> {
   // The web app's first-visit precaching (some 15 MB) would run beside the measured frames.
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+    ...(camera && { permissions: ['camera'] }),
+  })
   const page = await context.newPage()
-  await page.addInitScript((enabled: boolean) => {
+  await page.addInitScript(([enabled, withCamera]: boolean[]) => {
     // The live settings store restores this before the first frame.
     if (!localStorage.getItem('CapacitorStorage.liveSettings')) {
       localStorage.setItem('CapacitorStorage.liveSettings', JSON.stringify({ dnnDenoiseEnabled: enabled }))
     }
+    if (withCamera) localStorage.setItem('CapacitorStorage.visibleCamera', JSON.stringify({ mode: 'edges' }))
     const w = window as unknown as { __longTasks: number[] }
     w.__longTasks = []
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longTasks.push(entry.duration)
     }).observe({ type: 'longtask' })
-  }, dnn)
+  }, [dnn, camera])
   const cdp = await context.newCDPSession(page)
   await page.goto(`${url}/?demo&tracePaint`)
   return { page, cdp }
@@ -141,12 +148,16 @@ async function later<T>(seconds: number, then: () => Promise<T>): Promise<T> {
   return then()
 }
 
-async function measureRun(browser: Browser, url: string, rate: number, dnn: boolean, durationS: number): Promise<Row> {
-  const { page, cdp } = await openLivePage(browser, url, dnn)
+async function measureRun(browser: Browser, url: string, rate: number, dnn: boolean, durationS: number, camera = false): Promise<Row> {
+  const { page, cdp } = await openLivePage(browser, url, dnn, camera)
   try {
     const denoiserOn = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.liveSettings') ?? '{}').dnnDenoiseEnabled)
     if (denoiserOn !== dnn) throw new Error(`Denoiser setting did not take: expected ${dnn}, stored ${denoiserOn}`)
     await waitForSteadyStream(page)
+    if (camera) {
+      // The camera's picture playing and its edges drawn, or the row would measure nothing of it.
+      await page.waitForFunction(() => (document.querySelector('[data-slot="visible-edges"]') as HTMLCanvasElement | null)?.width, null, { timeout: 20_000 })
+    }
     const worker = await attachWorker(browser, 'processing-worker')
     await throttle(page, cdp, rate)
     const before = await sample(page, cdp, worker)
@@ -163,6 +174,7 @@ async function measureRun(browser: Browser, url: string, rate: number, dnn: bool
     return {
       cpu: `${rate}x`,
       denoiser: dnn ? 'on' : 'off',
+      camera: camera ? 'edges' : 'off',
       'received/s': received / durationS,
       processed: after.trace.processed - before.trace.processed,
       'merged skips': after.trace.mergedSkips - before.trace.mergedSkips,
@@ -225,16 +237,17 @@ async function profileRun(browser: Browser, url: string, rate: number, durationS
 
 export default async function run(): Promise<void> {
   const options = readOptions(process.argv.slice(2))
-  const browser = await launchChromium()
+  // The fake camera is there for every row; only the camera rows turn it on.
+  const browser = await launchChromium({ args: ['--use-fake-device-for-media-stream'] })
   try {
     // Its own build, so tests building dist/ meanwhile leave the pages under measurement alone.
     const app = await serveBuiltApp({ outDir: 'bench/.artifacts/dist' })
     try {
       const rows: Row[] = []
       for (const rate of options.rates) {
-        for (const dnn of [false, true]) {
+        for (const [dnn, camera] of [[false, false], [true, false], [true, true]]) {
           const runs: Row[] = []
-          for (let i = 0; i < options.repeat; i++) runs.push(await measureRun(browser, app.url, rate, dnn, options.durationS))
+          for (let i = 0; i < options.repeat; i++) runs.push(await measureRun(browser, app.url, rate, dnn, options.durationS, camera))
           rows.push(medianRow(runs))
         }
       }

@@ -1,13 +1,13 @@
-// The visible camera in Chromium's fake camera. This file launches its own browsers: one with a fake
-// camera showing a fixed picture (green left half, blue right half) and one with no camera at all.
+// The visible camera in Chromium's fake camera: two browsers of this file's own, one with a fake
+// camera showing a fixed picture (green left half, blue right half), one with no camera at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
+import type { Browser, Page } from 'playwright-core'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { readFile } from 'node:fs/promises'
 import { decode } from 'fast-png'
-import { serveBuiltApp } from './support/app-server'
+import { launchChromium, serveBuiltApp } from './support/app-server'
 import { watchPageProblems } from './support/page-problems'
 
 const DESKTOP = { width: 1280, height: 800 }
@@ -38,18 +38,6 @@ function splitPictureY4m(): Buffer {
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`), frame, frame])
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-}
-
-const launch = (extra: string[]) =>
-  chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-background-networking', '--no-first-run', ...extra],
-  })
-
 let app: Awaited<ReturnType<typeof serveBuiltApp>>
 let withCamera: Browser
 let withoutCamera: Browser
@@ -61,8 +49,8 @@ beforeAll(async () => {
   writeFileSync(picture, splitPictureY4m())
   ;[app, withCamera, withoutCamera] = await Promise.all([
     serveBuiltApp(),
-    launch(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${picture}`]),
-    launch([]),
+    launchChromium({ args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${picture}`] }),
+    launchChromium(),
   ])
 })
 
@@ -282,6 +270,107 @@ describe('the visible camera beside the thermal image', () => {
     try {
       await page.getByText('No camera found.').waitFor()
       expect(await modeSelect(page).isDisabled()).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('keeps the visible picture in the photo, offers the modes again in the viewer, and opens photos without it as before', async () => {
+    const { context, page, problems } = await open(withCamera)
+    const shutter = page.getByRole('button', { name: 'Take photo', exact: true })
+    const viewerThermal = async () => (await page.locator('[data-slot="photo-viewer-image"] [data-testid="preview-canvas"]').boundingBox())!
+    try {
+      // First a photo with the camera off, then one in "Blend" with the thermal image fully transparent.
+      await page.getByRole('button', { name: 'Photo', exact: true }).click()
+      await expect.poll(() => shutter.isEnabled(), { timeout: 20_000 }).toBe(true)
+      await shutter.click()
+      await expect.poll(() => shutter.isEnabled(), { timeout: 20_000 }).toBe(true)
+      await chooseMode(page, 'Blend')
+      await waitForPicture(page)
+      await page.getByRole('slider', { name: 'Opacity' }).fill('0')
+      await shutter.click()
+      await expect.poll(() => shutter.isEnabled(), { timeout: 20_000 }).toBe(true)
+
+      await page.getByRole('button', { name: 'Open last captured photo' }).click()
+      await page.locator('[data-slot="photo-viewer-image"]').waitFor()
+      const picker = page.locator('[data-slot="visible-mode-picker"]').getByRole('combobox', { name: 'Visible Camera' })
+      await expect.poll(() => picker.textContent()).toContain('Blend')
+      await page.locator('[data-slot="visible-still"]').waitFor()
+      await page.waitForFunction(() => (document.querySelector('[data-slot="visible-still"]') as HTMLImageElement | null)?.complete === true)
+      let shot = await shoot(page, await viewerThermal())
+      // JPEG: near the pure colours, not exactly them.
+      expect(isGreen(shot.at(0.25, 0.5)) && isBlue(shot.at(0.75, 0.5))).toBe(true)
+      await page.getByRole('slider', { name: 'Opacity' }).fill('100')
+      shot = await shoot(page, await viewerThermal())
+      expect(isGreen(shot.at(0.25, 0.5))).toBe(false)
+      await picker.click()
+      await page.getByRole('option', { name: 'Side by side', exact: true }).click()
+      const side = await shoot(page, (await page.locator('[data-slot="visible-side"]').boundingBox())!)
+      expect(isGreen(side.at(0.3, 0.5)) && isBlue(side.at(0.7, 0.5))).toBe(true)
+      // The temperatures are there as before, and the photo is not taken for one without them.
+      await page.getByRole('button', { name: 'Export CSV' }).waitFor()
+      expect(await page.getByRole('note').count()).toBe(0)
+      await picker.click()
+      await page.getByRole('option', { name: 'Blend', exact: true }).click()
+      expect(await page.getByRole('note').count()).toBe(0)
+
+      // The first photo, taken with the camera off, opens as it always did.
+      await page.getByRole('button', { name: 'Back to gallery' }).click()
+      await page.getByRole('link', { name: /^Photo / }).nth(1).click()
+      await page.locator('[data-slot="photo-viewer-image"]').waitFor()
+      await page.getByRole('button', { name: 'Export CSV' }).waitFor()
+      expect(await page.locator('[data-slot="visible-mode-picker"]').count()).toBe(0)
+      expect(realProblems(problems.list)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('records the composed view into the video', async () => {
+    const { context, page } = await open(withCamera)
+    try {
+      await chooseMode(page, 'Blend')
+      await waitForPicture(page)
+      await page.getByRole('slider', { name: 'Opacity' }).fill('0')
+      await page.getByRole('button', { name: 'Video', exact: true }).click()
+      const start = page.getByRole('button', { name: 'Start recording', exact: true })
+      await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true)
+      await start.click()
+      await page.getByRole('status', { name: 'Recording' }).waitFor()
+      await page.waitForTimeout(2500)
+      await page.getByRole('button', { name: 'Stop recording', exact: true }).click()
+      await page.getByText('Recording saved').waitFor({ timeout: 20_000 })
+
+      await page.getByRole('button', { name: 'More', exact: true }).click()
+      await page.getByRole('link', { name: 'Gallery' }).click()
+      const row = page.getByRole('list', { name: 'Recordings' }).getByRole('listitem').first()
+      const [file] = await Promise.all([page.waitForEvent('download'), row.getByRole('button', { name: 'Export video', exact: true }).click()])
+      const webm = Array.from(await readFile((await file.path())!))
+      const player = await context.newPage()
+      const frame = await player.evaluate(async (bytes) => {
+        const element = document.createElement('video')
+        element.muted = true
+        element.src = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'video/webm' }))
+        await new Promise((resolve, reject) => {
+          element.onloadeddata = resolve
+          element.onerror = () => reject(new Error(element.error?.message ?? 'video error'))
+        })
+        await element.play()
+        for (let i = 0; i < 2; i++) await new Promise((resolve) => element.requestVideoFrameCallback(resolve))
+        element.pause()
+        const canvas = document.createElement('canvas')
+        canvas.width = element.videoWidth
+        canvas.height = element.videoHeight
+        const c = canvas.getContext('2d')!
+        c.drawImage(element, 0, 0)
+        const at = (fx: number, fy: number) => Array.from(c.getImageData(Math.floor(fx * canvas.width), Math.floor(fy * canvas.height), 1, 1).data.slice(0, 3))
+        return { left: at(0.25, 0.5), right: at(0.75, 0.5) }
+      }, webm)
+      await player.close()
+      // Encoded video: near the pure colours, not exactly them.
+      const near = ([r, g, b]: number[], [er, eg, eb]: number[]) => Math.abs(r - er) < 60 && Math.abs(g - eg) < 60 && Math.abs(b - eb) < 60
+      expect(near(frame.left, [0, 255, 0]), String(frame.left)).toBe(true)
+      expect(near(frame.right, [0, 0, 255]), String(frame.right)).toBe(true)
     } finally {
       await context.close()
     }

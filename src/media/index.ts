@@ -3,6 +3,7 @@
 // Photos: the radiometric photo file.
 export { encodeThermalPhoto, readThermalPhoto, type PhotoReading } from './photo-file'
 export { RADIOMETRIC_KEYWORD, RADIOMETRIC_LAYOUT_VERSION } from './photo-chunk'
+export { readVisiblePicture, VISIBLE_KEYWORD, VISIBLE_LAYOUT_VERSION, type VisiblePhotoPicture } from './photo-visible'
 export { PhotoDataError, PHOTO_ROTATIONS, readPhotoSource, type PhotoRotation, type PhotoSource, type ThermalPhotoData, type ThermalPhotoDetails } from './photo-details'
 export { snapshotPhoto, type PhotoContext, type PhotoSnapshot } from './photo-snapshot'
 

@@ -7,6 +7,7 @@ import { guardPng } from './png-guard'
 
 const INCOMPLETE = 'The temperature data in this photo is incomplete.'
 const DAMAGED = 'The temperature data in this photo is damaged.'
+import { encodeVisibleText, VISIBLE_KEYWORD, type VisiblePhotoPicture } from './photo-visible'
 
 /** What a photo file holds besides its picture. */
 export type PhotoReading =
@@ -22,7 +23,7 @@ export type PhotoReading =
  * temperatures in a text chunk after the image data, which other viewers
  * skip (and which a truncated file loses before it loses the picture).
  */
-export function encodeThermalPhoto(image: ImageDataLike, data?: ThermalPhotoData): Uint8Array {
+export function encodeThermalPhoto(image: ImageDataLike, data?: ThermalPhotoData, visible?: VisiblePhotoPicture): Uint8Array {
   const { width, height } = image
   if (data && (data.details.width !== width || data.details.height !== height)) {
     throw new RangeError(`Temperatures of ${data.details.width} x ${data.details.height} for a ${width} x ${height} picture`)
@@ -34,8 +35,10 @@ export function encodeThermalPhoto(image: ImageDataLike, data?: ThermalPhotoData
     rgb[j + 1] = rgba[i + 1]
     rgb[j + 2] = rgba[i + 2]
   }
-  const text = data ? { [RADIOMETRIC_KEYWORD]: encodeRadiometricText(data) } : undefined
-  return encode({ width, height, data: rgb, channels: 3, depth: 8, text }, { zlib: { level: 9 } })
+  const text: Record<string, string> = {}
+  if (data) text[RADIOMETRIC_KEYWORD] = encodeRadiometricText(data)
+  if (visible) text[VISIBLE_KEYWORD] = encodeVisibleText(visible)
+  return encode({ width, height, data: rgb, channels: 3, depth: 8, text: data || visible ? text : undefined }, { zlib: { level: 9 } })
 }
 
 const keywordBytes = new TextEncoder().encode(`tEXt${RADIOMETRIC_KEYWORD}\0`)

@@ -30,12 +30,14 @@ describe('the Android project', () => {
     'android.permission.ACCESS_WIFI_STATE',
     'android.permission.CHANGE_WIFI_MULTICAST_STATE',
     'android.permission.WAKE_LOCK',
+    'android.permission.CAMERA',
   ])('asks for %s', (permission) => {
     expect(androidManifest).toMatch(new RegExp(`<uses-permission\\s+android:name="${permission.replaceAll('.', '\\.')}"\\s*/>`))
   })
 
   it('runs without USB host, opens on a plugged-in module, and turns with the phone', () => {
     expect(androidManifest).toMatch(/<uses-feature android:name="android\.hardware\.usb\.host" android:required="false"\s*\/>/)
+    expect(androidManifest).toMatch(/<uses-feature android:name="android\.hardware\.camera\.any" android:required="false"\s*\/>/)
     expect(androidManifest).toMatch(/<intent-filter>\s*<action android:name="android\.hardware\.usb\.action\.USB_DEVICE_ATTACHED"\s*\/>\s*<\/intent-filter>/)
     expect(androidManifest).toMatch(
       /<meta-data\s+android:name="android\.hardware\.usb\.action\.USB_DEVICE_ATTACHED"\s+android:resource="@xml\/device_filter"\s*\/>/,
@@ -60,7 +62,7 @@ describe('the Android project', () => {
 })
 
 describe('the iOS project', () => {
-  it.each(['NSLocalNetworkUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'])(
+  it.each(['NSLocalNetworkUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSCameraUsageDescription'])(
     '%s says why, in a sentence that names the app',
     (key) => {
       expect(plistValue(key)).toMatch(/^<string>Kelvra Live [^<]{20,}\.<\/string>$/)

@@ -1,6 +1,7 @@
 /** Width of the copy the edges are found on; the thermal image it is drawn over is rarely wider. */
 export const EDGE_WIDTH = 192
-const INTERVAL_MS = 80
+// About ten pictures of edges a second: outlines need no more, and the live path keeps its share.
+const INTERVAL_MS = 100
 
 /** A picture to trace and its own size (a video's or an image's). */
 export interface EdgeSource {
@@ -37,6 +38,12 @@ export class EdgeTracer {
       else this.onEdges(bitmap)
       this.schedule()
     }
+    // A picture the worker could not read is skipped; the next one is tried.
+    this.worker.onerror = (event) => {
+      event.preventDefault()
+      this.busy = false
+      this.schedule()
+    }
     this.schedule()
   }
 
@@ -64,12 +71,19 @@ export class EdgeTracer {
     this.busy = true
     try {
       const height = Math.max(1, Math.round((EDGE_WIDTH * source.height) / source.width))
+      const request = { width: EDGE_WIDTH, height, colour: this.colour() }
+      // A camera frame goes over as it is and is scaled down in the worker: nothing of it is done here.
+      if (typeof VideoFrame !== 'undefined' && source.element instanceof HTMLVideoElement) {
+        const frame = new VideoFrame(source.element)
+        worker.postMessage({ ...request, source: frame }, [frame])
+        return
+      }
       const bitmap = await createImageBitmap(source.element, { resizeWidth: EDGE_WIDTH, resizeHeight: height, resizeQuality: 'low' })
       if (this.stopped || worker !== this.worker) {
         bitmap.close()
         return
       }
-      worker.postMessage({ bitmap, colour: this.colour() }, [bitmap])
+      worker.postMessage({ ...request, source: bitmap }, [bitmap])
     } catch {
       this.busy = false
       this.schedule()

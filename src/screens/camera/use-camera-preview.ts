@@ -9,6 +9,7 @@ import { PhotoCaptureController } from './photo'
 import { useImageView } from './image/image-view-store'
 import { useReplay } from './replay'
 import type { PhotoRotation } from '../../media'
+import type { VisiblePhotoPicture } from '../../media'
 
 /** What PreviewArea offers the screen once mounted. */
 export interface PreviewAreaHandle {
@@ -17,7 +18,7 @@ export interface PreviewAreaHandle {
 }
 
 /** The camera screen's live preview, photo capture, statistics and crosshair, created in that order. */
-export function useCameraPreview() {
+export function useCameraPreview(options: { visiblePicture?: () => Promise<VisiblePhotoPicture | null> } = {}) {
   const live = useLiveSettings()
   const device = useKelvraDevice()
   const runtime = usePreviewRuntime()
@@ -49,6 +50,7 @@ export function useCameraPreview() {
     }),
     openInViewer: (asset) => void router.push(photoViewerLocation(asset.identifier)),
     recordedFrame: (result) => replay.recordedFrame(result.rawFrame.header?.frameCount),
+    visiblePicture: options.visiblePicture,
   })
   const statistics = computed(() => computeTemperatureStatistics(shown()))
   const previewArea = shallowRef<PreviewAreaHandle | null>(null)

@@ -1,5 +1,5 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
-import { encodeThermalPhoto, latestPhoto, savePhoto, snapshotPhoto, type PhotoAsset, type PhotoContext, type PhotoSource } from '../../../media'
+import { encodeThermalPhoto, latestPhoto, savePhoto, snapshotPhoto, type PhotoAsset, type PhotoContext, type PhotoSource, type VisiblePhotoPicture } from '../../../media'
 import { getPlatform } from '../../../platform'
 import type { PreviewResult } from '../../../processing'
 import { ScopedLogger, type SessionState } from '../../../session'
@@ -16,6 +16,8 @@ export interface PhotoCaptureInputs {
   openInViewer: (photo: PhotoAsset) => void
   /** Where a replayed recording shows the frame: its recorded time and the recording; null for the live module. */
   recordedFrame?: (result: PreviewResult) => { capturedAt: number; source: PhotoSource } | null
+  /** The visible camera's picture to keep with the photo, when it is on. */
+  visiblePicture?: () => Promise<VisiblePhotoPicture | null>
   now?: () => number
 }
 
@@ -53,7 +55,9 @@ export class PhotoCaptureController {
     const snapshot = snapshotPhoto(result, context, recorded?.capturedAt ?? takenAt)
     this.isCapturing.value = true
     try {
-      const { asset } = await savePhoto(encodeThermalPhoto(snapshot.image, snapshot.data ?? undefined), () => takenAt)
+      // A visible picture that cannot be had leaves the thermal photo as it is.
+      const visible = (await this.inputs.visiblePicture?.().catch(() => null)) ?? undefined
+      const { asset } = await savePhoto(encodeThermalPhoto(snapshot.image, snapshot.data ?? undefined, visible), () => takenAt)
       this.latestPhoto.value = asset
     } catch (error) {
       logger.error('could not save the photo', error)

@@ -11,6 +11,7 @@ import { useLiveSettings, useTrendSettings } from '../../../settings'
 import { alert } from '../../../ui'
 import { thumbnailOf } from './thumbnail'
 import { RecordingVideoCanvas, type VideoFrameContent } from './video-canvas'
+import type { VisibleVideoLayer } from '../../../display/visible/visible-video-layer'
 
 export interface CameraRecordingInputs {
   session: DeviceSession | null
@@ -20,6 +21,8 @@ export interface CameraRecordingInputs {
   alarms?: () => { above: boolean; below: boolean }
   /** Clockwise quarter turns of the shown image: the video is saved as shown, the header notes it. */
   quarterTurns?: () => number
+  /** The visible camera as the screen composes it, while it is on. */
+  visible?: () => VisibleVideoLayer | null
 }
 
 /**
@@ -141,6 +144,7 @@ export const useCameraRecordingStore = defineStore('cameraRecording', () => {
       crosshair: point ? { point, text: formatTemperatureReading(measureCrosshair(point, grid)?.temperature ?? null, unit) } : null,
       scene: buildMeasurementScene(measureTools(grid, live.measurementTools), unit),
       alarms: alarmBannerChips({ high: live.highAlarm, low: live.lowAlarm, ...crossed }, unit),
+      visible: inputs.value?.visible?.() ?? null,
     }
   }
 

@@ -1,5 +1,6 @@
 import { paintAlarmBanner, paintMeasurementScene, turnPoint, turnScene, type AlarmBannerChip, type MeasurementScene, type Point } from '../../../display'
 import type { ColorizedFrame } from '../../../processing/types'
+import { paintVisibleVideo, type VisibleVideoLayer } from '../../../display/visible/visible-video-layer'
 
 /** One frame of the video: the image as the screen shows it (alarm colours too) and what is drawn over it. */
 export interface VideoFrameContent {
@@ -7,6 +8,8 @@ export interface VideoFrameContent {
   crosshair: { point: Point; text: string } | null
   scene: MeasurementScene
   alarms: readonly AlarmBannerChip[]
+  /** The visible camera's picture, composed with the image as on screen. */
+  visible?: VisibleVideoLayer | null
 }
 
 const ARM = 14
@@ -55,14 +58,18 @@ export class RecordingVideoCanvas {
     ctx.imageSmoothingEnabled = false
     const turns = this.quarterTurns
     if (turns) {
-      // The picture turned about the canvas's centre; the marks are placed on it afterwards, upright.
+      // The picture turned about the canvas's centre; the marks are placed on it afterwards, upright. A turned video shows no visible camera.
       ctx.save()
       ctx.translate(this.canvas.width / 2, this.canvas.height / 2)
       ctx.rotate((turns * Math.PI) / 2)
       const [w, h] = [this.width * this.scale, this.height * this.scale]
       ctx.drawImage(this.source, -w / 2, -h / 2, w, h)
       ctx.restore()
-    } else ctx.drawImage(this.source, 0, 0, this.canvas.width, this.canvas.height)
+    } else {
+      const thermal = (x: number, y: number, w: number, h: number) => ctx.drawImage(this.source, x, y, w, h)
+      if (content.visible) paintVisibleVideo(ctx, content.visible, this.canvas.width, this.canvas.height, thermal)
+      else thermal(0, 0, this.canvas.width, this.canvas.height)
+    }
     const crosshair = content.crosshair ? { point: turnPoint(content.crosshair.point, turns), text: content.crosshair.text } : null
     const card = crosshair ? this.crosshairCard(ctx, crosshair.point, crosshair.text) : null
     // The tools' labels keep clear of the crosshair and its card, as on screen.
