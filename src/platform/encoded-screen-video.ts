@@ -67,8 +67,9 @@ export class WebCodecsScreenVideo implements ScreenVideoFacility {
       }
       const opened = openVideoOutput(canvas, choice, onData)
       output = opened.output
-      source = opened.source
       await output.start()
+      // Frames go in only once the muxer has started.
+      source = opened.source
     })().catch((error) => {
       failed = true
       console.error('[screen-video] cannot start the video encoder', error)
