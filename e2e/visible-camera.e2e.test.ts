@@ -227,7 +227,7 @@ describe('the visible camera beside the thermal image', () => {
     }
   })
 
-  it('lets the camera go when the mode is off and while the page is hidden', async () => {
+  it('lets the camera go when the mode is off, while the page is hidden and once the screen is left', async () => {
     const { context, page } = await open(withCamera)
     const setHidden = (hidden: boolean) =>
       page.evaluate((h) => {
@@ -245,6 +245,12 @@ describe('the visible camera beside the thermal image', () => {
       await chooseMode(page, 'Off')
       await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended'])
       expect(await page.locator('video').count()).toBe(0)
+      // Leaving the camera screen lets it go too.
+      await chooseMode(page, 'Picture in picture')
+      await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended', 'live'])
+      await page.getByRole('button', { name: 'More Settings' }).click()
+      await page.waitForURL(/\/settings$/)
+      await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended', 'ended'])
     } finally {
       await context.close()
     }
