@@ -137,6 +137,14 @@ describe('the visible camera beside the thermal image', () => {
       let thermal = await shoot(page, await thermalBox(page))
       expect(isGreen(thermal.at(0.25, 0.5))).toBe(false)
 
+      // A drag moves it, without swapping.
+      await page.mouse.move(pip.x + pip.width / 2, pip.y + pip.height / 2)
+      await page.mouse.down()
+      for (let i = 1; i <= 5; i++) await page.mouse.move(pip.x + pip.width / 2 - 40 * i, pip.y + pip.height / 2 - 20 * i)
+      await page.mouse.up()
+      const moved = (await page.getByRole('button', { name: 'Visible picture, tap to swap' }).boundingBox())!
+      expect([Math.round(pip.x - moved.x), Math.round(pip.y - moved.y)]).toEqual([200, 100])
+
       // A tap swaps: the picture fills the image and the thermal one goes to the corner.
       await page.getByRole('button', { name: 'Visible picture, tap to swap' }).click()
       await page.getByRole('button', { name: 'Thermal picture, tap to swap' }).waitFor()
