@@ -206,9 +206,15 @@ describe('the visible camera beside the thermal image', () => {
       expect(await pictureLeft()).toBe(0)
       await page.getByRole('button', { name: 'Align', exact: true }).click()
       for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowRight')
-      await page.getByRole('button', { name: 'Done', exact: true }).click()
       const moved = await pictureLeft()
       expect(moved).toBeCloseTo(0.2, 3)
+      // The arrows of a focused slider stay the slider's.
+      const opacity = page.getByRole('slider', { name: 'Opacity' })
+      await opacity.focus()
+      await page.keyboard.press('ArrowRight')
+      expect(await opacity.inputValue()).toBe('51')
+      expect(await pictureLeft()).toBe(moved)
+      await page.getByRole('button', { name: 'Done', exact: true }).click()
 
       await page.reload()
       await waitForStream(page)
