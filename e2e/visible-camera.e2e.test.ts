@@ -137,6 +137,14 @@ describe('the visible camera beside the thermal image', () => {
       let thermal = await shoot(page, await thermalBox(page))
       expect(isGreen(thermal.at(0.25, 0.5))).toBe(false)
 
+      // A drag moves it, without swapping.
+      await page.mouse.move(pip.x + pip.width / 2, pip.y + pip.height / 2)
+      await page.mouse.down()
+      for (let i = 1; i <= 5; i++) await page.mouse.move(pip.x + pip.width / 2 - 40 * i, pip.y + pip.height / 2 - 20 * i)
+      await page.mouse.up()
+      const moved = (await page.getByRole('button', { name: 'Visible picture, tap to swap' }).boundingBox())!
+      expect([Math.round(pip.x - moved.x), Math.round(pip.y - moved.y)]).toEqual([200, 100])
+
       // A tap swaps: the picture fills the image and the thermal one goes to the corner.
       await page.getByRole('button', { name: 'Visible picture, tap to swap' }).click()
       await page.getByRole('button', { name: 'Thermal picture, tap to swap' }).waitFor()
@@ -198,9 +206,15 @@ describe('the visible camera beside the thermal image', () => {
       expect(await pictureLeft()).toBe(0)
       await page.getByRole('button', { name: 'Align', exact: true }).click()
       for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+ArrowRight')
-      await page.getByRole('button', { name: 'Done', exact: true }).click()
       const moved = await pictureLeft()
       expect(moved).toBeCloseTo(0.2, 3)
+      // The arrows of a focused slider stay the slider's.
+      const opacity = page.getByRole('slider', { name: 'Opacity' })
+      await opacity.focus()
+      await page.keyboard.press('ArrowRight')
+      expect(await opacity.inputValue()).toBe('51')
+      expect(await pictureLeft()).toBe(moved)
+      await page.getByRole('button', { name: 'Done', exact: true }).click()
 
       await page.reload()
       await waitForStream(page)
@@ -227,7 +241,7 @@ describe('the visible camera beside the thermal image', () => {
     }
   })
 
-  it('lets the camera go when the mode is off and while the page is hidden', async () => {
+  it('lets the camera go when the mode is off, while the page is hidden and once the screen is left', async () => {
     const { context, page } = await open(withCamera)
     const setHidden = (hidden: boolean) =>
       page.evaluate((h) => {
@@ -245,6 +259,12 @@ describe('the visible camera beside the thermal image', () => {
       await chooseMode(page, 'Off')
       await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended'])
       expect(await page.locator('video').count()).toBe(0)
+      // Leaving the camera screen lets it go too.
+      await chooseMode(page, 'Picture in picture')
+      await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended', 'live'])
+      await page.getByRole('button', { name: 'More Settings' }).click()
+      await page.waitForURL(/\/settings$/)
+      await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended', 'ended'])
     } finally {
       await context.close()
     }

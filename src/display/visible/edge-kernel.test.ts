@@ -35,8 +35,9 @@ describe('sobelEdges', () => {
 
 describe('edgeColourFor', () => {
   const lut = (rgb: (i: number) => [number, number, number]) => Uint8Array.from({ length: 768 }, (_, k) => rgb(Math.floor(k / 3))[k % 3])
-  it('picks black on a light palette and white on a dark or middling one', () => {
-    expect(edgeColourFor(lut(() => [240, 240, 200]))).toBe('black')
+  it('picks black where the cooler half of the palette is light, white where it is dark', () => {
+    expect(edgeColourFor(lut((i) => [255 - i, 255 - i, 255 - i]))).toBe('black')
     expect(edgeColourFor(lut((i) => [i, i, i]))).toBe('white')
+    expect(edgeColourFor(lut(() => [240, 240, 200]))).toBe('black')
   })
 })

@@ -1,9 +1,12 @@
-/** The edge colour that shows on a palette: black over mostly light palettes, white otherwise. */
+/**
+ * The edge colour that shows on a palette: black where its cooler half is light (black-hot),
+ * white otherwise. Most of a scene is its cooler background, so that half decides.
+ */
 export function edgeColourFor(lut: Uint8Array): 'white' | 'black' {
+  const entries = Math.floor(lut.length / 3 / 2)
   let sum = 0
-  const entries = Math.floor(lut.length / 3)
   for (let i = 0; i < entries; i++) sum += 0.2126 * lut[i * 3] + 0.7152 * lut[i * 3 + 1] + 0.0722 * lut[i * 3 + 2]
-  return entries > 0 && sum / entries > 150 ? 'black' : 'white'
+  return entries > 0 && sum / entries > 128 ? 'black' : 'white'
 }
 
 /** Gradient magnitude below this (of 255) is no edge: it keeps sensor noise and smooth shading out. */
