@@ -335,7 +335,9 @@ describe('the visible camera beside the thermal image', () => {
       expect(await page.getByRole('note').count()).toBe(0)
 
       // The first photo, taken with the camera off, opens as it always did.
-      await page.getByRole('button', { name: 'Back to gallery' }).click()
+      // Opened from the camera, the viewer goes back there; the gallery lists both.
+      await page.getByRole('button', { name: 'Back to camera' }).click()
+      await page.goto(new URL('/gallery', page.url()).href)
       await page.getByRole('link', { name: /^Photo / }).nth(1).click()
       await page.locator('[data-slot="photo-viewer-image"]').waitFor()
       await page.getByRole('button', { name: 'Export CSV' }).waitFor()
