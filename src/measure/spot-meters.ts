@@ -14,14 +14,15 @@ const clamp01 = (v: number): number => (v > 1 ? 1 : v > 0 ? v : 0)
 
 /**
  * Where new spots go, in turn: around the centre but clear of it and of the crosshair's card
- * above right of it, clear of the default box at the left, far enough apart for their labels.
+ * above right of it, clear of the default box at the left, far enough apart for their labels;
+ * the first at mid height, where controls along the image's top or bottom edge leave it reachable.
  */
 export const SPOT_PLACES: readonly NormalizedPoint[] = [
-  { x: 0.72, y: 0.65 },
-  { x: 0.5, y: 0.8 },
-  { x: 0.82, y: 0.3 },
+  { x: 0.76, y: 0.5 },
+  { x: 0.5, y: 0.76 },
+  { x: 0.82, y: 0.24 },
   { x: 0.5, y: 0.2 },
-  { x: 0.28, y: 0.82 },
+  { x: 0.24, y: 0.84 },
 ]
 /** A place counts as in use while a spot stands this close to it. */
 const NEAR = 0.08

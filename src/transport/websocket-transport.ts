@@ -1,6 +1,7 @@
 import { EventEmitter } from '../lib'
 import { KelvraTransportError } from '../protocol'
 import { getPlatform, WEBSOCKET_CLOSED, WEBSOCKET_OPEN, type WebSocketEventLike, type WebSocketLike } from '../platform'
+import { formatHostEntry } from './host'
 import type { Transport, TransportEvents, WebSocketDeviceInfo } from './transport'
 
 export const DEFAULT_WEBSOCKET_PATH = '/ws'
@@ -19,11 +20,6 @@ export function buildWebSocketUrl(host: string, port: number | undefined, path: 
 
 function eventMessage(event: WebSocketEventLike): string {
   return event.message || 'Unknown error'
-}
-
-/** "host:port" as typed to reach it, an IPv6 host in brackets, the scheme's default port written out. */
-function hostAndPort(host: string, port: number | undefined, secure: boolean): string {
-  return `${host.includes(':') ? `[${host}]` : host}:${port ?? (secure ? 443 : 80)}`
 }
 
 function binaryBytes(data: unknown): Uint8Array | undefined {
@@ -118,7 +114,8 @@ export class WebSocketTransport implements Transport {
   private openFailure(event: Pick<WebSocketEventLike, 'message'>): KelvraTransportError {
     if (event.message) return new KelvraTransportError(`WebSocket connection error: ${event.message}`)
     const { host, port, secure } = this.deviceInfo
-    return new KelvraTransportError(`Nothing answers at ${hostAndPort(host, port, secure)}.`)
+    // The scheme's default port written out: the user sees where nothing answered.
+    return new KelvraTransportError(`Nothing answers at ${formatHostEntry({ host, port: port ?? (secure ? 443 : 80) })}.`)
   }
 
   private handleMessage(socket: WebSocketLike, event: WebSocketEventLike): void {
