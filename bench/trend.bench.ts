@@ -9,7 +9,7 @@ import { budget, measure, printTable, type Row } from './harness'
 import { noMeasurementTools, type MeasurementTools } from '../src/measure'
 import { AlarmEventTracker, emptyTrendRow, readTrendRow, TrendSeries } from '../src/measure/trend'
 import { ThermalScene } from '../src/simulator'
-import { RECORDING_FORMAT, RECORDING_VERSION, RecordingWriter, type RecordingSink } from '../src/media'
+import { RECORDING_FORMAT, RECORDING_VERSION, RecordingReader, RecordingWriter, blobSource, type RecordingSink } from '../src/media'
 import { computeRecordingTrend } from '../src/display/trend/recording-trend-compute'
 
 const FRAME_BUDGET_MS = 1000 / 30
@@ -114,8 +114,22 @@ async function replayThroughput(scenes: Float32Array[]): Promise<Row> {
   const blob = new Blob(parts as BlobPart[])
   const tools: MeasurementTools = { ...noMeasurementTools(), spotMeters: [{ label: 'S1', x: 0.5, y: 0.5 }], areaBoxEnabled: true, areaBox: { x: 0.2, y: 0.2, width: 0.5, height: 0.5 }, highAlarm: 30, lowAlarm: 15 }
   const m = await measure(() => computeRecordingTrend({ blob, tools, mirrored: false, holdMs: 1000, hysteresisC: 0.5 }, () => {}), { samples: budget(5, 1), warmup: 1 })
+  // The reference: reading the same container and nothing else, in the same run (this machine's speed swings).
+  const plain = await measure(
+    async () => {
+      const reader = await RecordingReader.open(blobSource(blob))
+      for (let c = 0; c < reader.chunks.length; c++) await reader.readChunk(c)
+    },
+    { samples: budget(5, 1), warmup: 1 },
+  )
   const perFrame = m.medianMs / count
-  return { case: `${count} frames, 160x120, one spot and the box`, 'median ms per frame': perFrame, 'frames per second': Math.round(1000 / perFrame), 'share of 33.3 ms budget': share(perFrame) }
+  return {
+    case: `${count} frames, 160x120, one spot and the box`,
+    'median ms per frame': perFrame,
+    'frames per second': Math.round(1000 / perFrame),
+    'ratio to reading the container alone': m.medianMs / plain.medianMs,
+    'share of 33.3 ms budget': share(perFrame),
+  }
 }
 
 /** uPlot made once per width in a blank Chromium page, then timed redrawing the trend's columns. */

@@ -30,11 +30,12 @@ export async function computeRecordingTrend(request: RecordingTrendRequest, post
     const events: AlarmEvent[] = []
     const thresholds = { high: request.tools.highAlarm, low: request.tools.lowAlarm }
     let lastTime = 0
-    // The next chunk inflates (off this thread where the platform can) while this one is read.
-    let pending = reader.chunks.length > 0 ? reader.readChunk(0) : null
+    // The next chunks inflate (off this thread where the platform can) while this one is read; the reader keeps three.
+    const ahead = (c: number) => (c < reader.chunks.length ? reader.readChunk(c) : null)
+    const pending = [ahead(0), ahead(1)]
     for (let c = 0; c < reader.chunks.length; c++) {
-      const frames = await pending!
-      pending = c + 1 < reader.chunks.length ? reader.readChunk(c + 1) : null
+      const frames = await pending.shift()!
+      pending.push(ahead(c + 2))
       const times = new Float64Array(frames.length)
       const values = new Float64Array(frames.length * TREND_CHANNEL_COUNT)
       frames.forEach((frame, i) => {

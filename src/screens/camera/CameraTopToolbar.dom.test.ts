@@ -6,6 +6,7 @@ import { defineComponent, h } from 'vue'
 import { resetPlatform, setPlatform } from '../../platform'
 import { FakeEnvironment } from '../../platform/fakes/environment'
 import { useLiveSettings } from '../../settings'
+import { useTrendStore } from '../../display/trend'
 import { getByRole, queryByRole } from '../../display/__fixtures__/accessible-queries'
 import CameraTopToolbar from './CameraTopToolbar.vue'
 
@@ -78,6 +79,16 @@ describe('CameraTopToolbar', () => {
     expect(button().className).toMatch(/\btext-primary\b/)
     await press(`Turn ${what} off`)
     expect(settings[member]).toBe(false)
+  })
+
+  it('the trend button shows and hides the temperature trend and names what it does next', async () => {
+    await mountToolbar('web')
+    const trend = useTrendStore()
+    await press('Show temperature trend')
+    expect(trend.shown).toBe(true)
+    expect(getByRole('button', 'Hide temperature trend').getAttribute('aria-pressed')).toBe('true')
+    await press('Hide temperature trend')
+    expect(trend.shown).toBe(false)
   })
 
   it('switching the crosshair on puts it at the image centre', async () => {

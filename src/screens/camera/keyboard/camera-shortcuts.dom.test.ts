@@ -5,6 +5,9 @@ import { defineComponent, h, ref } from 'vue'
 import { usePreviewRuntime } from '../../../processing'
 import { useKelvraDevice } from '../../../session'
 import { useLiveSettings } from '../../../settings'
+import { useDataLogStore, useTrendStore } from '../../../display/trend'
+import { resetPlatform, setPlatform } from '../../../platform'
+import { MemoryRecordingFiles } from '../../../platform/fakes/recording-files'
 import type { CaptureMode } from '../controls'
 import { isTextEntry, shortcutFor, type ShortcutKey } from './camera-shortcuts'
 import { useCameraShortcuts } from './use-camera-shortcuts'
@@ -19,6 +22,8 @@ describe('shortcutFor', () => {
     [key('m'), { kind: 'toggle-mirror' }],
     [key('p'), { kind: 'take-photo' }],
     [key('r'), { kind: 'toggle-recording' }],
+    [key('t'), { kind: 'toggle-trend' }],
+    [key('L'), { kind: 'toggle-logging' }],
     [key('1'), { kind: 'choose-palette', index: 0 }],
     [key('9'), { kind: 'choose-palette', index: 8 }],
     // A layout whose digit row needs Shift gives another character for the same place.
@@ -109,6 +114,21 @@ describe('the camera screen keys', () => {
     // No ninth palette: nothing changes.
     press('9')
     expect(live.activeColormap).toBe('rainbow2')
+  })
+
+  it('shows and hides the trend with T and starts and stops logging with L', async () => {
+    setPlatform({ logFiles: new MemoryRecordingFiles() })
+    const trend = useTrendStore()
+    const log = useDataLogStore()
+    press('t')
+    expect(trend.shown).toBe(true)
+    press('l')
+    expect(log.logging).toBe(true)
+    press('l')
+    press('t')
+    await flushPromises()
+    expect([trend.shown, log.logging]).toEqual([false, false])
+    resetPlatform()
   })
 
   it('does nothing while typing in a text field, under a dialog or behind the "More" panel', () => {
