@@ -85,7 +85,9 @@ describe('a USB module through the serial bridge', () => {
     await other.goto(bridge.url)
     await other.getByRole('button', { name: 'Connect sensor', exact: true }).click()
     await other.getByRole('dialog', { name: 'Connect Device' }).getByRole('button', { name: /Module on this computer/ }).click()
-    await other.getByRole('alertdialog').getByText('Module in use by another page.').waitFor({ timeout: 20_000 })
+    // Said in the open picker, once: no dialog over it.
+    await other.getByRole('dialog', { name: 'Connect Device' }).getByRole('alert').getByText('Module in use by another page.').waitFor({ timeout: 20_000 })
+    expect(await other.getByRole('alertdialog').count()).toBe(0)
     await second.close()
 
     socat?.kill('SIGTERM')
