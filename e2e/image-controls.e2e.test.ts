@@ -142,9 +142,9 @@ describe('image controls in the browser', () => {
     const gain = panel.getByRole('group', { name: 'Detail gain' })
     await gain.getByRole('button', { name: '4' }).click()
     expect(await gain.getByRole('button', { name: '4' }).getAttribute('aria-pressed')).toBe('true')
-    await page.screenshot({ path: 'e2e/.artifacts/image-controls-contrast-desktop.png' })
     // Texture in hot and cold parts at once: neighbouring pixels differ far more.
     await expect.poll(async () => neighbourContrast(await canvasPixels(page)), { timeout: 15_000 }).toBeGreaterThan(before * 1.3)
+    await page.screenshot({ path: 'e2e/.artifacts/image-controls-contrast-desktop.png' })
     expect(problems.list).toEqual([])
     await context.close()
   })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { previewResult, temperatureFrame } from '../display/__fixtures__/preview-result'
 import { photoCsv } from './photo-export'
+import type { ThermalPhotoDetails } from './photo-details'
+import { encodeThermalPhoto, readThermalPhoto } from './photo-file'
 import { snapshotPhoto, type PhotoContext } from './photo-snapshot'
 
 const context: PhotoContext = {
@@ -36,5 +38,23 @@ describe('a photo of a turned image', () => {
     const csv = photoCsv(snap.data!)
     expect(csv.includes('# Rotation: ')).toBe(rotation !== 0)
     if (rotation) expect(csv).toContain(`# Rotation: ${rotation} degrees clockwise`)
+  })
+})
+
+describe('the rotation in a photo\'s details', () => {
+  const picture = { width: 2, height: 3, data: new Uint8ClampedArray(24) }
+  const bytesWith = (rotation: unknown) => {
+    const details = { ...context, capturedAt: 1, width: 2, height: 3, range: { min: 0, max: 1 }, rotation } as ThermalPhotoDetails
+    return encodeThermalPhoto(picture, { details, temperatures: new Float32Array(6) })
+  }
+  it.each([
+    [90, { kind: 'radiometric' }],
+    [undefined, { kind: 'radiometric' }],
+    [45, { kind: 'unreadable', error: { message: 'The temperature data in this photo is damaged.' } }],
+    ['90', { kind: 'unreadable' }],
+  ])('%o reads as %o', (rotation, expected) => {
+    const reading = readThermalPhoto(bytesWith(rotation))
+    expect(reading).toMatchObject(expected)
+    if (reading.kind === 'radiometric') expect(reading.data.details.rotation).toBe(rotation ?? 0)
   })
 })

@@ -10,7 +10,7 @@ function roomWithFace(width = 40, height = 30, texture = 0.01): Float32Array {
   const out = new Float32Array(width * height)
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
-      const face = x >= 25 && x < 35 && y >= 8 && y < 22
+      const face = x >= 18 && x < 36 && y >= 6 && y < 24
       out[y * width + x] = (face ? 0.9 : 0.1) + texture * ((x + y) % 2 === 0 ? 1 : -1)
     }
   return out
@@ -114,7 +114,7 @@ describe('contrast modes in the finish pass', () => {
       return out
     }
     const room = 5 * 40 + 5
-    const face = 15 * 40 + 30
+    const face = 15 * 40 + 27
     const g1 = shown('detail', 1)
     const g4 = shown('detail', 4)
     expect(contrastAt(g1, face)).toBeGreaterThan(0.015)

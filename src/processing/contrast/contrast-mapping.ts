@@ -55,6 +55,7 @@ export class ContrastMapper {
   private coords = new Float32Array(0)
   private base = new Float32Array(0)
   private work: Float32Array[] = []
+  private low: Float32Array[] = []
 
   /** Forgets the steadied mapping (a new stream, mode or frame size). */
   reset(): void {
@@ -96,28 +97,44 @@ export class ContrastMapper {
   ): void {
     const size = width * height
     const n = Math.min(values.length, size)
-    const c = this.prepare(mode, size)
-    const { offset, slope } = linear
+    this.prepare(mode, size)
+    this.hist.fill(0)
+    // One small loop per mode keeps each on the engine's fast path.
+    if (mode === 'histogram') this.colourHistogram(values, n, linear.offset, linear.slope, lut, pixels)
+    else this.colourDetail(values, n, width, height, gain, linear.offset, linear.slope, lut, pixels)
+  }
+
+  private colourHistogram(values: Float32Array, n: number, offset: number, slope: number, lut: Uint32Array, pixels: Uint32Array): void {
+    const c = this.coords
+    const hist = this.hist
+    for (let i = 0; i < n; i++) {
+      const v = values[i]
+      const q = v - v === 0 ? offset + v * slope : NaN
+      c[i] = q
+      if (q >= 0 && q <= 1) hist[q < 1 ? (q * BINS) | 0 : BINS - 1]++
+    }
+    this.learn()
+    const colours = this.colourTable(lut)
     const first = lut[0]
     const top = lut[255]
-    const hist = this.hist
-    hist.fill(0)
-    if (mode === 'histogram') {
-      // One pass for the coordinates and their histogram, one for the colours.
-      for (let i = 0; i < n; i++) {
-        const v = values[i]
-        const q = v - v === 0 ? offset + v * slope : NaN
-        c[i] = q
-        if (q >= 0 && q <= 1) hist[q < 1 ? (q * BINS) | 0 : BINS - 1]++
-      }
-      this.learn()
-      const colours = this.colourTable(lut)
-      for (let i = 0; i < n; i++) {
-        const q = c[i]
-        pixels[i] = q > 0 ? (q < 1 ? colours[(q * TABLE) | 0] : top) : first
-      }
-      return
+    for (let i = 0; i < n; i++) {
+      const q = c[i]
+      pixels[i] = q > 0 ? (q < 1 ? colours[(q * TABLE) | 0] : top) : first
     }
+  }
+
+  private colourDetail(
+    values: Float32Array,
+    n: number,
+    width: number,
+    height: number,
+    gain: number,
+    offset: number,
+    slope: number,
+    lut: Uint32Array,
+    pixels: Uint32Array,
+  ): void {
+    const size = width * height
     const p = this.work[0]
     for (let i = 0; i < n; i++) {
       const v = values[i]
@@ -125,10 +142,12 @@ export class ContrastMapper {
       p[i] = q > 0 ? (q < 1 ? q : 1) : 0
     }
     for (let i = n; i < size; i++) p[i] = 0
-    this.guidedBase(p, this.base, width, height, hist)
+    const base = this.base
+    this.guidedBase(p, base, width, height, this.hist)
     this.learn()
     const bar = this.barTable()
-    const base = this.base
+    const first = lut[0]
+    const top = lut[255]
     for (let i = 0; i < n; i++) {
       const v = values[i]
       if (v - v !== 0) {
@@ -176,7 +195,7 @@ export class ContrastMapper {
     if (this.coords.length !== n) {
       this.coords = new Float32Array(n)
       this.base = new Float32Array(n)
-      this.work = Array.from({ length: 7 }, () => new Float32Array(n))
+      this.work = [new Float32Array(n)]
     }
     return this.coords
   }
@@ -251,36 +270,64 @@ export class ContrastMapper {
   /**
    * The self-guided filter (He et al., as the temporal denoiser's, with the
    * image as its own guide) of the clipped coordinates `p` into `out`, and
-   * the histogram of the result into `hist`.
+   * the histogram of the result into `hist`. Its coefficients are found at
+   * half resolution and interpolated back (He and Sun's fast guided filter):
+   * a quarter of the work, and a base as smooth.
    */
   private guidedBase(p: Float32Array, out: Float32Array, width: number, height: number, hist: Uint32Array): void {
-    const w = this.work
-    const sq = w[1]
-    const meanP = w[2]
-    const corr = w[3]
-    const a = w[4]
-    const b = w[5]
-    const scratch = w[6]
-    const n = width * height
-    const k = 2 * GUIDED_RADIUS + 1
-    for (let i = 0; i < n; i++) sq[i] = p[i] * p[i]
-    meanFilter(p, meanP, width, height, k, scratch)
-    meanFilter(sq, corr, width, height, k, scratch)
-    for (let i = 0; i < n; i++) {
-      const m = meanP[i]
-      const variance = corr[i] - m * m
+    const lw = (width + 1) >> 1
+    const lh = (height + 1) >> 1
+    const m = lw * lh
+    if (this.low.length !== 7 || this.low[0].length !== m) this.low = Array.from({ length: 7 }, () => new Float32Array(m))
+    const [small, sq, meanP, corr, a, b, scratch] = this.low
+    // 2 × 2 means; an odd last column or row takes its own pixels twice.
+    for (let y = 0; y < lh; y++) {
+      const r0 = 2 * y * width
+      const r1 = Math.min(2 * y + 1, height - 1) * width
+      for (let x = 0; x < lw; x++) {
+        const x0 = 2 * x
+        const x1 = Math.min(x0 + 1, width - 1)
+        const v = 0.25 * (p[r0 + x0] + p[r0 + x1] + p[r1 + x0] + p[r1 + x1])
+        small[y * lw + x] = v
+        sq[y * lw + x] = v * v
+      }
+    }
+    const k = GUIDED_RADIUS + 1 - (GUIDED_RADIUS % 2) // the radius halved, odd window
+    meanFilter(small, meanP, lw, lh, k, scratch)
+    meanFilter(sq, corr, lw, lh, k, scratch)
+    for (let i = 0; i < m; i++) {
+      const mean = meanP[i]
+      const variance = corr[i] - mean * mean
       const ai = variance / (variance + GUIDED_EPS)
       a[i] = ai
-      b[i] = m - ai * m
+      b[i] = mean - ai * mean
     }
     // meanP and corr are free again: the means of a and b go there.
-    meanFilter(a, meanP, width, height, k, scratch)
-    meanFilter(b, corr, width, height, k, scratch)
-    for (let i = 0; i < n; i++) {
-      const v = meanP[i] * p[i] + corr[i]
-      const q = v < 0 ? 0 : v > 1 ? 1 : v
-      out[i] = q
-      hist[q < 1 ? (q * BINS) | 0 : BINS - 1]++
+    meanFilter(a, meanP, lw, lh, k, scratch)
+    meanFilter(b, corr, lw, lh, k, scratch)
+    for (let y = 0; y < height; y++) {
+      // Full pixel centres on the half grid, held inside it.
+      const v = Math.min(lh - 1, Math.max(0, y / 2 - 0.25))
+      const y0 = v | 0
+      const y1 = y0 + 1 < lh ? y0 + 1 : y0
+      const fy = v - y0
+      for (let x = 0; x < width; x++) {
+        const u = Math.min(lw - 1, Math.max(0, x / 2 - 0.25))
+        const x0 = u | 0
+        const x1 = x0 + 1 < lw ? x0 + 1 : x0
+        const fx = u - x0
+        const i00 = y0 * lw + x0
+        const i01 = y0 * lw + x1
+        const i10 = y1 * lw + x0
+        const i11 = y1 * lw + x1
+        const A = (meanP[i00] * (1 - fx) + meanP[i01] * fx) * (1 - fy) + (meanP[i10] * (1 - fx) + meanP[i11] * fx) * fy
+        const B = (corr[i00] * (1 - fx) + corr[i01] * fx) * (1 - fy) + (corr[i10] * (1 - fx) + corr[i11] * fx) * fy
+        const i = y * width + x
+        const q0 = A * p[i] + B
+        const q = q0 < 0 ? 0 : q0 > 1 ? 1 : q0
+        out[i] = q
+        hist[q < 1 ? (q * BINS) | 0 : BINS - 1]++
+      }
     }
   }
 }
