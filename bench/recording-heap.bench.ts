@@ -1,5 +1,5 @@
-// The page's heap over a long recording of the demo module in Chromium: what each minute of
-// recording leaves behind. Flags: --duration S (seconds of recording, default 120).
+// The page's heap (and its typed arrays' contents) over a long recording of the demo module in
+// Chromium: what each minute of recording leaves behind. Flags: --duration S (seconds of recording, default 120).
 import { launchChromium, serveBuiltApp } from '../e2e/support/app-server'
 import { measureRecordingHeap } from '../e2e/support/recording-heap'
 import { budget, printTable } from './harness'
@@ -24,6 +24,7 @@ export default async function recordingHeapBench(): Promise<void> {
         'stopped MB': mb(heap.afterBytes),
         'growth KB/min': ((heap.endBytes - heap.startBytes) / 1e3) * (60 / seconds),
         'bytes/frame': (heap.endBytes - heap.startBytes) / (seconds * 25),
+        'typed arrays growth KB/min': ((heap.endBufferBytes - heap.startBufferBytes) / 1e3) * (60 / seconds),
       },
     ])
   } finally {

@@ -345,11 +345,14 @@ describe('recording the thermal stream and replaying it', () => {
 
   // The long run is `npm run bench -- recording`. A leak of 2 KB a frame (5 MB over its two minutes)
   // leaves 1 MB over these 20 s; what the recording holds once started is measured apart from it.
+  // Typed arrays' contents (outside that heap) swing with the chunks in flight: 4 MB over 500 frames, a
+  // quarter of a raw frame's 38 kB each, still catches frames kept.
   it('keeps the heap flat while recording', async () => {
     const heap = await measureRecordingHeap(built.browser, built.url, 20)
     const mb = (bytes: number) => (bytes / 1e6).toFixed(2)
-    console.info(`heap: ${mb(heap.beforeBytes)} MB before, ${mb(heap.startBytes)} MB recording, ${mb(heap.endBytes)} MB 20 s later, ${mb(heap.afterBytes)} MB once stopped`)
+    console.info(`heap: ${mb(heap.beforeBytes)} MB before, ${mb(heap.startBytes)} MB recording, ${mb(heap.endBytes)} MB 20 s later, ${mb(heap.afterBytes)} MB once stopped; buffers ${mb(heap.startBufferBytes)} then ${mb(heap.endBufferBytes)} MB`)
     expect(heap.endBytes - heap.startBytes).toBeLessThan(1024 * 1024)
+    expect(heap.endBufferBytes - heap.startBufferBytes).toBeLessThan(4 * 1024 * 1024)
     expect(Math.abs(heap.endBytes - heap.beforeBytes)).toBeLessThan(5 * 1024 * 1024)
     expect(Math.abs(heap.afterBytes - heap.beforeBytes)).toBeLessThan(5 * 1024 * 1024)
   }, 90_000)

@@ -9,6 +9,9 @@ export interface RecordingHeap {
   endBytes: number
   /** Once stopped and saved. */
   afterBytes: number
+  /** The contents of typed arrays (frames, chunks), which live outside that heap, at `startBytes` and `endBytes`. */
+  startBufferBytes: number
+  endBufferBytes: number
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -24,10 +27,13 @@ export async function measureRecordingHeap(browser: Browser, url: string, second
     await page.goto(`${url}/?demo`)
     await button(page, 'Stop live stream').waitFor({ timeout: 30_000 })
     const cdp = await context.newCDPSession(page)
+    let buffers = 0
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
       await cdp.send('HeapProfiler.collectGarbage')
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number }
+      buffers = usage.backingStorageSize ?? 0
+      return usage.usedSize
     }
     await button(page, 'Video').click()
     const shutter = button(page, 'Start recording')
@@ -41,14 +47,16 @@ export async function measureRecordingHeap(browser: Browser, url: string, second
     const beforeBytes = await heap()
     await shutter.click()
     await page.getByRole('status', { name: 'Recording' }).waitFor()
-    await page.waitForTimeout(3_000)
+    await page.waitForTimeout(6_000)
     const startBytes = await heap()
+    const startBufferBytes = buffers
     await page.waitForTimeout(seconds * 1000)
     const endBytes = await heap()
+    const endBufferBytes = buffers
     await button(page, 'Stop recording').click()
     await page.getByText('Recording saved').waitFor({ timeout: 20_000 })
     const afterBytes = await heap()
-    return { beforeBytes, startBytes, endBytes, afterBytes }
+    return { beforeBytes, startBytes, endBytes, afterBytes, startBufferBytes, endBufferBytes }
   } finally {
     await context.close()
   }
