@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
-import { HELD_ALARM_IDLE, boxPixelRegion, regionStatistics, sampleTemperatureAt, stepHeldAlarm, type HeldAlarmState, type TemperatureGrid } from '../../src/measure'
+import { boxPixelRegion, regionStatistics, sampleTemperatureAt, type TemperatureGrid } from '../../src/measure'
+import { AlarmEventTracker } from '../../src/measure/trend'
 import type { ThermalFrame } from '../../src/protocol'
 import { Denoiser3dnr, DnnDenoiser, FrameProcessPipeline, InPlaceFrameProcessor, type FinishedFrame, type FrameJobSettings } from '../../src/processing'
 import { builtinColormaps } from '../../src/display/colormaps/builtins'
@@ -52,7 +53,8 @@ export class FrameMeasurer {
   latest: FinishedFrame | null = null
   /** Frames that arrived while one was being processed and a newer one came before their turn. */
   framesSkipped = 0
-  private readonly alarmStates = new Map<string, HeldAlarmState>()
+  // The app's own alarm events: a reading wobbling about its threshold makes one event, not a flicker.
+  private readonly alarmTrackers = new Map<string, AlarmEventTracker>()
   private processing = false
   private pending: ThermalFrame | null = null
   private processor: InPlaceFrameProcessor | null = null
@@ -73,11 +75,11 @@ export class FrameMeasurer {
       clampedMin: null,
       clampedMax: null,
     }
-    for (const alarm of config.alarms) this.alarmStates.set(alarm.id, HELD_ALARM_IDLE)
+    for (const alarm of config.alarms) this.alarmTrackers.set(alarm.id, new AlarmEventTracker({ holdMs: alarm.holdSeconds * 1000, hysteresisC: alarm.hysteresisC }))
   }
 
   get alarms(): Record<string, boolean> {
-    return Object.fromEntries(this.config.alarms.map((a) => [a.id, this.alarmStates.get(a.id)?.active ?? false]))
+    return Object.fromEntries(this.config.alarms.map((a) => [a.id, (this.alarmTrackers.get(a.id)?.active.length ?? 0) > 0]))
   }
 
   /** A frame from the module: processed now, or once the one under way is done (a newer one replaces it). */
@@ -137,17 +139,16 @@ export class FrameMeasurer {
     const zones: Record<string, ZoneReading | null> = { [FRAME_ZONE]: zoneReading(grid, null) }
     for (const zone of this.config.zones) zones[zone.id] = zoneReading(grid, zone)
     for (const alarm of this.config.alarms) {
-      const before = this.alarmStates.get(alarm.id) ?? HELD_ALARM_IDLE
+      const tracker = this.alarmTrackers.get(alarm.id)!
       const reading = zones[alarm.zone]
-      const celsius = reading ? (alarm.above !== undefined ? reading.max : reading.min) : null
-      const after = stepHeldAlarm(
-        before,
-        { direction: alarm.above !== undefined ? 'above' : 'below', thresholdC: (alarm.above ?? alarm.below)!, hysteresisC: alarm.hysteresisC, holdSeconds: alarm.holdSeconds },
-        celsius,
-        time,
-      )
-      this.alarmStates.set(alarm.id, after)
-      if (after.active !== before.active) this.events.onAlarm(alarm, after.active, celsius)
+      const high = alarm.above !== undefined
+      const celsius = reading ? (high ? reading.max : reading.min) : null
+      const threshold = (alarm.above ?? alarm.below)!
+      const changes = tracker.update(time, high ? celsius : null, high ? null : celsius, { high: high ? threshold : null, low: high ? null : threshold })
+      for (const change of changes) {
+        if (change.ended) this.events.onAlarm(alarm, false, celsius)
+        if (change.started) this.events.onAlarm(alarm, true, celsius)
+      }
     }
     this.readings = { time, zones, alarms: this.alarms }
     this.events.onReadings(this.readings)

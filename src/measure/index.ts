@@ -63,4 +63,3 @@ export {
   type TemperatureFieldReading,
 } from './temperature-entry'
 export { EMISSIVITY_PRESETS, type EmissivityPreset } from './emissivity-presets'
-export { HELD_ALARM_IDLE, stepHeldAlarm, type HeldAlarmRule, type HeldAlarmState } from './alarm-hold'
