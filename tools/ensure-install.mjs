@@ -66,7 +66,7 @@ function installTestTools() {
     console.error(`The tests need ${missing.join(' and ')}, which this machine lacks: ${command} (or set CHROMIUM_PATH to a Chromium), then run npm test again.`)
     process.exit(1)
   }
-  console.log(`Installing ${missing.join(' and ')} for the browser and bridge tests: apt-get install -y ${missing.join(' ')}`)
+  console.log(`Installing ${missing.join(' and ')} for the browser, bridge and monitor tests: apt-get install -y ${missing.join(' ')}`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   if (!run('apt-get', ['update'], env) || !run('apt-get', ['install', '-y', ...missing], env) || missingTestTools().length > 0) {
     console.error(`Installing ${missing.join(' and ')} failed; see apt's output above.`)
