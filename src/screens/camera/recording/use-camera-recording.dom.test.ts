@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { RecordingLibrary } from '../../../media'
 import { resetPlatform, setPlatform, type ScreenVideoFacility } from '../../../platform'
 import { MemoryRecordingFiles } from '../../../platform/fakes/recording-files'
@@ -35,12 +35,15 @@ function mountRecording() {
         return () => null
       },
     }),
+    { global: { plugins: [pinia] } },
   )
   return { wrapper, api: () => api }
 }
 
+let pinia: Pinia
 beforeEach(() => {
-  setActivePinia(createPinia())
+  pinia = createPinia()
+  setActivePinia(pinia)
   useKelvraDevice().connectionState = 'streaming'
   listener = null
 })
@@ -115,6 +118,7 @@ describe('the Video mode thumbnail', () => {
           return () => null
         },
       }),
+      { global: { plugins: [pinia] } },
     )
     for (let take = 0; take < 2; take++) {
       await recording.toggle()
