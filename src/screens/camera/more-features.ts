@@ -11,4 +11,4 @@ export interface MoreFeature {
 }
 
 /** The "More" panel's entries, in display order. */
-export const MORE_FEATURES: readonly MoreFeature[] = [{ id: 'gallery', label: 'Gallery', description: 'Thermal photos and recordings', icon: Images, to: '/gallery' }]
+export const MORE_FEATURES: readonly MoreFeature[] = [{ id: 'gallery', label: 'Gallery', description: 'Thermal photos, recordings and logs', icon: Images, to: '/gallery' }]
