@@ -162,7 +162,7 @@ export default async function run(): Promise<void> {
       const bare: number[] = []
       const beside: number[] = []
       const paced = async () => median(await calls[0]('bare', { variant: 'session.run', count: count(FRAME_INTERVAL_MS), gapMs: FRAME_INTERVAL_MS }))
-      for (let round = 0; round < budget(2, 1); round++) {
+      for (let round = 0; round < budget(3, 1); round++) {
         for (const dnn of [true, false]) runs[dnn ? 'on' : 'off'].push(await measureRealApp(browser, app.url, dnn, seconds, budget(8, 0)))
         bare.push(await paced())
         // The same, while the app streams beside it with the denoiser off: what the page's own work costs the model.
