@@ -3,10 +3,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { startBridgeServer, type BridgeServer } from '../server/bridge-server'
 import { startSimulatorServer, type SimulatorServer } from '../server/simulator-server'
 import { builtAppDir, launchChromium } from './support/app-server'
+import { litPixels } from './support/canvas-pixels'
 import { watchPageProblems } from './support/page-problems'
 
 // A browser that only speaks WebSocket, a module on a serial device: the bridge in between, with
@@ -38,16 +39,6 @@ afterAll(async () => {
 async function plugIn(): Promise<void> {
   socat = spawn('socat', [`PTY,link=${serialPath},raw,echo=0`, `TCP:127.0.0.1:${simulator.tcpPort}`], { stdio: 'ignore' })
   await expect.poll(() => existsSync(serialPath), { timeout: 5000 }).toBe(true)
-}
-
-function litPixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-    let lit = 0
-    for (let i = 0; i < data.length; i += 4 * 7) if (data[i] + data[i + 1] + data[i + 2] > 0) lit += 1
-    return lit
-  })
 }
 
 describe('a USB module through the serial bridge', () => {

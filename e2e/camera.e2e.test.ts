@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { useBuiltAppInBrowser } from './support/app-server'
+import { litPixels } from './support/canvas-pixels'
 import { watchPageProblems, type PageProblems } from './support/page-problems'
 
 const built = useBuiltAppInBrowser()
@@ -25,16 +26,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const galleryEntry = (page: Page) => page.getByRole('link', { name: 'Gallery', exact: true })
 
 /** How many lit pixels a sample of the preview canvas holds. */
-function litPixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-    let lit = 0
-    for (let i = 0; i < data.length; i += 4 * 7) if (data[i] + data[i + 1] + data[i + 2] > 0) lit += 1
-    return lit
-  })
-}
-
 async function box(page: Page, slot: string) {
   const found = await page.locator(`[data-slot="${slot}"]`).boundingBox()
   if (!found) throw new Error(`${slot} has no box`)

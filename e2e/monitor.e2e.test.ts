@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { demoConfig } from '../server/monitor/config'
 import { startMonitor, type Monitor } from '../server/monitor/monitor'
 import { launchChromium } from './support/app-server'
+import { litPixels } from './support/canvas-pixels'
 import { watchPageProblems } from './support/page-problems'
 
 // The monitor serving the browser build, with its two demo modules; pages watch them through it.
@@ -27,16 +28,6 @@ afterAll(async () => {
   await monitor?.close()
   rmSync(dir, { recursive: true, force: true })
 })
-
-function litPixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector('[data-testid="preview-canvas"]') as HTMLCanvasElement
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
-    let lit = 0
-    for (let i = 0; i < data.length; i += 4 * 7) if (data[i] + data[i + 1] + data[i + 2] > 0) lit += 1
-    return lit
-  })
-}
 
 describe('the app served by a monitor', () => {
   it('lists the monitor\'s modules under "Monitor", streams one read-only, and shows them all on "/wall"', async () => {
