@@ -2,37 +2,13 @@
 // decompression bombs, against a 100 ms budget (the longest a page may stop answering).
 import { zlibSync } from 'fflate'
 import { RECORDING_FORMAT, RecordingReader, encodeThermalPhoto, readThermalPhoto, type RecordingHeader, type ThermalPhotoDetails } from '../src/media'
-import { crc32 } from '../src/media/recording-format'
+import { joinBytes as join, rgbPng as png } from '../src/media/__fixtures__/raw-png'
 import { encodeChunk, encodeFileHead } from '../src/media/recording-layout'
 import { ThermalScene } from '../src/simulator'
 import { budget, measure, printTable } from './harness'
 
 const BUDGET_MS = 100
 
-function pngChunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length)
-  const view = new DataView(out.buffer)
-  view.setUint32(0, data.length)
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i)
-  out.set(data, 8)
-  view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length))
-  return out
-}
-
-function join(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0)
-  return out
-}
-
-/** An RGB PNG declaring `width` × `height` whose image data is `idat`. */
-function png(width: number, height: number, idat: Uint8Array): Uint8Array {
-  const ihdr = new Uint8Array(13)
-  new DataView(ihdr.buffer).setUint32(0, width)
-  new DataView(ihdr.buffer).setUint32(4, height)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return join([Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), pngChunk('IHDR', ihdr), pngChunk('IDAT', idat), pngChunk('IEND', new Uint8Array())])
-}
 
 export default async function hostileFilesBench(): Promise<void> {
   const bomb = zlibSync(new Uint8Array(budget(256 << 20, 8 << 20)), { level: 1 })

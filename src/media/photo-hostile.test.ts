@@ -4,7 +4,7 @@ import { base64ToBytes, bytesToBase64 } from '../platform'
 import { decodeRadiometricText, encodeRadiometricText, RADIOMETRIC_KEYWORD } from './photo-chunk'
 import type { ThermalPhotoDetails } from './photo-details'
 import { readThermalPhoto } from './photo-file'
-import { crc32 } from './recording-format'
+import { pngChunk, rgbPng } from './__fixtures__/raw-png'
 
 // Photos from outside: bombs, a broken checksum, values out of range.
 const DAMAGED = 'The temperature data in this photo is damaged.'
@@ -22,29 +22,10 @@ const details: ThermalPhotoDetails = {
 }
 const temperatures = Float32Array.from({ length: 12 }, (_, i) => 20 + i)
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length)
-  const view = new DataView(out.buffer)
-  view.setUint32(0, data.length)
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i)
-  out.set(data, 8)
-  view.setUint32(8 + data.length, crc32(out, 4, 8 + data.length))
-  return out
-}
-
 /** An RGB PNG of that size whose image data is `idat` (default: the right number of zero rows), with our chunk's `text`. */
 function png(width: number, height: number, text?: string, idat = zlibSync(new Uint8Array(height * (1 + 3 * width)), { level: 1 })): Uint8Array {
-  const ihdr = new Uint8Array(13)
-  new DataView(ihdr.buffer).setUint32(0, width)
-  new DataView(ihdr.buffer).setUint32(4, height)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const parts = [Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), chunk('IHDR', ihdr), chunk('IDAT', idat)]
-  if (text !== undefined) parts.push(chunk('tEXt', new Uint8Array([...new TextEncoder().encode(RADIOMETRIC_KEYWORD), 0, ...Array.from(text, (c) => c.charCodeAt(0))])))
-  parts.push(chunk('IEND', new Uint8Array()))
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const part of parts) (out.set(part, at), (at += part.length))
-  return out
+  const ours = text === undefined ? [] : [pngChunk('tEXt', new Uint8Array([...new TextEncoder().encode(RADIOMETRIC_KEYWORD), 0, ...Array.from(text, (c) => c.charCodeAt(0))]))]
+  return rgbPng(width, height, idat, ours)
 }
 
 /** The chunk's text around another compressed body. */
